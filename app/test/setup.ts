@@ -1,0 +1,2 @@
+// IndexedDB for happy-dom, so the web storage runs unchanged in tests.
+import 'fake-indexeddb/auto'

@@ -1,0 +1,56 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import prettier from 'eslint-config-prettier'
+import globals from 'globals'
+
+// The platform seam: only app/src/platform may reach the phone's or the browser's services directly.
+const platformOnly = {
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        { group: ['@capacitor/*'], message: 'Capacitor plugins are reached through app/src/platform.' },
+        { group: ['ws', 'ws/*'], message: 'Sockets belong to app/src/im.' },
+      ],
+    },
+  ],
+  'no-restricted-globals': [
+    'error',
+    { name: 'localStorage', message: 'Use the storage of app/src/platform.' },
+    { name: 'indexedDB', message: 'Use the storage of app/src/platform.' },
+    { name: 'fetch', message: 'Use the http service of app/src/platform.' },
+    { name: 'WebSocket', message: 'Sockets belong to app/src/im (through the platform).' },
+  ],
+  'no-restricted-properties': [
+    'error',
+    { object: 'window', property: 'localStorage', message: 'Use the storage of app/src/platform.' },
+    { object: 'window', property: 'indexedDB', message: 'Use the storage of app/src/platform.' },
+    { object: 'window', property: 'fetch', message: 'Use the http service of app/src/platform.' },
+    { object: 'globalThis', property: 'fetch', message: 'Use the http service of app/src/platform.' },
+  ],
+}
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/artifacts/**', '**/*.d.ts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**', 'app/src/im/local*.ts', 'app/src/im/socket*.ts'],
+    rules: platformOnly,
+  },
+  prettier,
+)
