@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify'
+import { expired } from '../http/envelope.js'
+import { verifySession } from './user/sessions.js'
+import userRoutes from './user/routes.js'
+import versionRoutes from './version/routes.js'
+import uploadRoutes from './upload/routes.js'
+import teamRoutes from './team/routes.js'
+import groupRoutes from './group/routes.js'
+import taskRoutes from './task/routes.js'
+import noticeRoutes from './notice/routes.js'
+import feedbackRoutes from './feedback/routes.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller, from the checked userId and token headers (0 on token-free paths). */
+    userId: number
+  }
+}
+
+/** Paths that answer without a session (relative to /team-app-api). */
+const TOKEN_FREE = new Set(['/user/quickLogin', '/user/sendCode', '/user/codeLogin', '/user/passwordLogin', '/version/update'])
+
+export default async function apiRoutes(app: FastifyInstance): Promise<void> {
+  app.decorateRequest('userId', 0)
+  app.addHook('onRequest', async (request) => {
+    const path = request.routeOptions.url?.slice('/team-app-api'.length)
+    if (!path || TOKEN_FREE.has(path)) return
+    const userId = await verifySession(app.db, header(request.headers.userid), header(request.headers.token))
+    if (userId === null) throw expired()
+    request.userId = userId
+  })
+  for (const routes of [
+    userRoutes,
+    versionRoutes,
+    uploadRoutes,
+    teamRoutes,
+    groupRoutes,
+    taskRoutes,
+    noticeRoutes,
+    feedbackRoutes,
+  ]) {
+    await app.register(routes)
+  }
+}
+
+function header(value: string | string[] | undefined): string {
+  return Array.isArray(value) ? (value[0] ?? '') : (value ?? '')
+}

@@ -1,0 +1,71 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import path from 'node:path'
+import type { ServerConfig } from './config.js'
+import { openDb, type Db } from './db/index.js'
+import { migrate } from './db/migrate.js'
+import { installErrorHandler } from './http/envelope.js'
+import type { Services } from './services.js'
+import apiRoutes from './api/index.js'
+import { registerMessaging } from './im/index.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: ServerConfig
+    services: Services
+  }
+}
+
+export interface BuildOptions {
+  /** An already opened database (tests share a migrated snapshot). */
+  db?: Db
+  logger?: boolean
+}
+
+/** The whole server: backend API, messaging service, push channel and the built client, on one port. */
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db =
+    options.db ??
+    (await openDb({
+      databaseUrl: config.databaseUrl,
+      dataDir: config.inMemory ? undefined : path.join(config.dataDir, 'pg'),
+    }))
+  await migrate(db)
+  const resolved = { ...config, messagingSecret: config.messagingSecret || (await storedSecret(db, 'messaging_secret')) }
+
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: process.env.LOG_LEVEL ?? 'info' },
+    trustProxy: process.env.TRUST_PROXY === '1',
+    bodyLimit: 1024 * 1024,
+  })
+  app.decorate('db', db)
+  app.decorate('config', resolved)
+  installErrorHandler(app)
+  app.addHook('onClose', async () => {
+    if (!options.db) await db.close()
+  })
+
+  app.get('/healthz', async () => ({ code: '0000', msg: 'ok', data: { status: 'up' } }))
+
+  const services = await registerMessaging(app)
+  app.decorate('services', services)
+  await app.register(apiRoutes, { prefix: '/team-app-api' })
+
+  if (existsSync(path.join(resolved.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: resolved.clientDir, prefix: '/', wildcard: false, index: 'index.html' })
+  }
+  return app
+}
+
+/** A secret generated once and kept in the database, so restarts and other instances share it. */
+async function storedSecret(db: Db, name: string): Promise<string> {
+  await db.query('INSERT INTO server_settings (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [
+    name,
+    randomBytes(32).toString('base64url'),
+  ])
+  const [row] = await db.query<{ value: string }>('SELECT value FROM server_settings WHERE name = $1', [name])
+  return row.value
+}

@@ -1,0 +1,55 @@
+import { randomBytes } from 'node:crypto'
+import path from 'node:path'
+
+/** Server settings, all from the environment so one build runs embedded or at scale. */
+export interface ServerConfig {
+  host: string
+  port: number
+  dataDir: string
+  /** Unset: embedded PGlite under dataDir/pg. */
+  databaseUrl?: string
+  /** Demo data, dev SMS outbox, simulated one-tap verifier. Never on unless asked. */
+  dev: boolean
+  /** Folder of the built client; served when present. */
+  clientDir: string
+  /** Secret from which each user's messaging password is derived. */
+  messagingSecret: string
+  sessionDays: number
+  /** Database in memory (tests). */
+  inMemory: boolean
+  /** Public base address used in links the server makes (QR codes, file addresses); empty: from the request. */
+  publicUrl: string
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(env.DATA_DIR ?? './data')
+  return {
+    host: env.HOST ?? '127.0.0.1',
+    port: Number(env.PORT ?? 8080),
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    dev: env.ORVANE_DEV === '1',
+    clientDir: path.resolve(env.CLIENT_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
+    messagingSecret: env.MESSAGING_SECRET ?? '',
+    sessionDays: Number(env.SESSION_DAYS ?? 30),
+    inMemory: env.DATABASE_MEMORY === '1',
+    publicUrl: env.PUBLIC_URL ?? '',
+  }
+}
+
+/** A config for tests: in-memory database, dev features on, a throwaway data folder. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: path.join(process.env.TMPDIR ?? '/tmp', `orvane-test-${process.pid}-${randomBytes(4).toString('hex')}`),
+    databaseUrl: process.env.TEST_DATABASE_URL || undefined,
+    dev: true,
+    clientDir: '/nonexistent',
+    messagingSecret: 'test-messaging-secret',
+    sessionDays: 30,
+    inMemory: true,
+    publicUrl: '',
+    ...overrides,
+  }
+}

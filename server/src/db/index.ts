@@ -1,0 +1,98 @@
+import { PGlite } from '@electric-sql/pglite'
+import pg from 'pg'
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+
+/** The one database interface the server uses: parameterized SQL only. */
+export interface Db {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>
+  /** Runs fn in one transaction; rolls back when it throws. */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
+  /** Several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>
+  close(): Promise<void>
+}
+
+export interface DbOptions {
+  /** PostgreSQL server address; unset: embedded PGlite. */
+  databaseUrl?: string
+  /** PGlite data folder; unset: in memory. */
+  dataDir?: string
+  /** A PGlite data-dir dump to start from (tests load one migrated snapshot per file). */
+  snapshot?: Blob | File
+}
+
+export async function openDb(options: DbOptions): Promise<Db> {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl)
+  return openPglite(options)
+}
+
+async function openPglite(options: DbOptions): Promise<Db> {
+  if (options.dataDir) mkdirSync(path.dirname(options.dataDir), { recursive: true })
+  const lite = await PGlite.create({
+    dataDir: options.dataDir,
+    loadDataDir: options.snapshot,
+  })
+  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Db => ({
+    async query<T>(sql: string, params: unknown[] = []) {
+      const result = await q.query<T>(sql, params)
+      return result.rows
+    },
+    transaction: (fn) => lite.transaction((tx) => fn(wrap(tx))),
+    async exec(sql) {
+      await q.exec(sql)
+    },
+    close: () => lite.close(),
+  })
+  const db = wrap(lite)
+  return Object.assign(db, { dump: () => lite.dumpDataDir('none') })
+}
+
+async function openPostgres(url: string): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: Number(process.env.DB_POOL_SIZE ?? 20) })
+  // int8 (bigint, count(*)) as JS numbers: ids and counts here stay far below 2^53.
+  pg.types.setTypeParser(20, (value) => Number(value))
+  pg.types.setTypeParser(1700, (value) => Number(value))
+  const viaClient = (client: pg.PoolClient): Db => ({
+    async query<T>(sql: string, params: unknown[] = []) {
+      const result = await client.query(sql, params)
+      return result.rows as T[]
+    },
+    transaction: (fn) => fn(viaClient(client)),
+    async exec(sql) {
+      await client.query(sql)
+    },
+    close: async () => {},
+  })
+  return {
+    async query<T>(sql: string, params: unknown[] = []) {
+      const result = await pool.query(sql, params)
+      return result.rows as T[]
+    },
+    async transaction(fn) {
+      const client = await pool.connect()
+      try {
+        await client.query('BEGIN')
+        const value = await fn(viaClient(client))
+        await client.query('COMMIT')
+        return value
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {})
+        throw error
+      } finally {
+        client.release()
+      }
+    },
+    async exec(sql) {
+      await pool.query(sql)
+    },
+    close: () => pool.end(),
+  }
+}
+
+/** A PGlite database's data folder as a tarball, for reuse as a test snapshot. */
+export function dumpSnapshot(db: Db): Promise<Blob | File> {
+  const dump = (db as Db & { dump?: () => Promise<Blob | File> }).dump
+  if (!dump) throw new Error('only an embedded database can be dumped')
+  return dump()
+}

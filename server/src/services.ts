@@ -1,0 +1,28 @@
+// What the backend asks of the messaging service and of the push channel, in-process.
+// The messaging service implements these with its own operations; the backend never writes its tables.
+
+export interface Contacts {
+  /** Makes two users mutual contacts ("both"). */
+  link(userA: string, userB: string): Promise<void>
+  /** Ends the contact both ways. */
+  unlink(userA: string, userB: string): Promise<void>
+}
+
+export interface PushNotice {
+  title: string
+  content: string
+  /** Carries data.url, the page a tap opens. */
+  payload: { data: { url: string }; [field: string]: unknown }
+}
+
+export interface PushSender {
+  /** Binds a user's latest push client id (given at sign-in). */
+  bindClient(userId: number, clientId: string): Promise<void>
+  /** Delivers at once when the user's client is connected, otherwise on its next connection. */
+  send(userId: number, notice: PushNotice): Promise<void>
+}
+
+export interface Services {
+  contacts: Contacts
+  push: PushSender
+}
