@@ -22,7 +22,13 @@ export interface PushSender {
   send(userId: number, notice: PushNotice): Promise<void>
 }
 
+export interface GroupDirectory {
+  /** The group's owner and current members (messaging names), or null when the group does not exist. */
+  get(groupId: string): Promise<{ owner: string; members: string[] } | null>
+}
+
 export interface Services {
   contacts: Contacts
   push: PushSender
+  groups: GroupDirectory
 }

@@ -6,5 +6,6 @@ export async function registerMessaging(_app: FastifyInstance): Promise<Services
   return {
     contacts: { link: async () => {}, unlink: async () => {} },
     push: { bindClient: async () => {}, send: async () => {} },
+    groups: { get: async () => null },
   }
 }
