@@ -128,7 +128,8 @@ export function createFakeMessaging(settings: MessagingSettings = fakeMessagingS
       sent.push(message)
       if (fake.sendFailure) throw fake.sendFailure
     },
-    getGroups: (options) => groupOp('getGroups', options, () => ({ data: fake.groups.map((g) => ({ ...g })) })),
+    getGroups: (options) =>
+      groupOp('getGroups', options, () => ({ data: fake.groups.map((g) => ({ ...g })) })),
     createGroup: (options: { data: CreateGroupData }) =>
       groupOp('createGroup', options, () => ({ data: { groupid: `group-${nextId++}` } })),
     inviteToGroup: (options) => groupOp('inviteToGroup', options, () => undefined),
