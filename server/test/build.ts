@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app.js'
 import { testConfig, type ServerConfig } from '../src/config.js'
+import { randomBytes } from 'node:crypto'
 import { openDb, type Db } from '../src/db/index.js'
 
 /**
@@ -18,11 +19,25 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
 
 async function testDb(): Promise<Db> {
   const url = process.env.TEST_DATABASE_URL
-  if (url) {
-    const db = await openDb({ databaseUrl: url })
-    await db.exec('DROP SCHEMA public CASCADE; CREATE SCHEMA public;')
-    return db
-  }
+  if (url) return freshPostgres(url)
   const snapshot = process.env.ORVANE_TEST_SNAPSHOT
   return openDb({ snapshot: snapshot ? new Blob([readFileSync(snapshot)]) : undefined })
+}
+
+/** A database of its own on the real server for this file, dropped again when the file closes it. */
+async function freshPostgres(url: string): Promise<Db> {
+  const name = `orvane_t_${randomBytes(6).toString('hex')}`
+  const admin = await openDb({ databaseUrl: url })
+  await admin.exec(`CREATE DATABASE ${name}`)
+  const target = new URL(url)
+  target.pathname = `/${name}`
+  const db = await openDb({ databaseUrl: target.toString() })
+  return {
+    ...db,
+    async close() {
+      await db.close()
+      await admin.exec(`DROP DATABASE IF EXISTS ${name}`)
+      await admin.close()
+    },
+  }
 }
