@@ -1,0 +1,28 @@
+import type { Push, PushMessage } from '../types'
+
+export interface FakePush extends Push {
+  /** The answer of getClientId. */
+  clientId: string
+  /** Plays a notice arriving: calls every onReceive handler. */
+  deliver(message: PushMessage): void
+  /** Plays the user tapping a notice: calls every onClick handler. */
+  click(message: PushMessage): void
+  /** Every createMessage, in order. */
+  created: { content: string; payload: unknown; options?: { title?: string } }[]
+}
+
+export function createFakePush(): FakePush {
+  const receivers: ((message: PushMessage) => void)[] = []
+  const clickers: ((message: PushMessage) => void)[] = []
+  const push: FakePush = {
+    clientId: 'fake-push-client',
+    created: [],
+    getClientId: () => push.clientId,
+    onReceive: (handler) => void receivers.push(handler),
+    onClick: (handler) => void clickers.push(handler),
+    createMessage: (content, payload, options) => void push.created.push({ content, payload, options }),
+    deliver: (message) => receivers.forEach((handler) => handler(message)),
+    click: (message) => clickers.forEach((handler) => handler(message)),
+  }
+  return push
+}
