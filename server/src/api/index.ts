@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { expired } from '../http/envelope.js'
+import { validatorCompiler } from '../http/validation.js'
 import { verifySession } from './user/sessions.js'
 import userRoutes from './user/routes.js'
 import versionRoutes from './version/routes.js'
@@ -17,11 +18,22 @@ declare module 'fastify' {
   }
 }
 
-/** Paths that answer without a session (relative to /team-app-api). */
-const TOKEN_FREE = new Set(['/user/quickLogin', '/user/sendCode', '/user/codeLogin', '/user/passwordLogin', '/version/update'])
+/**
+ * Paths that answer without a session (relative to /team-app-api). The client also calls /upload/upload_img
+ * and /user/updateIsRegHx without scheduling a sign-in, but it always holds a token by then, so the server
+ * checks the session there: unchecked, anyone could upload files or flip any user's flag.
+ */
+const TOKEN_FREE = new Set([
+  '/user/quickLogin',
+  '/user/sendCode',
+  '/user/codeLogin',
+  '/user/passwordLogin',
+  '/version/update',
+])
 
 export default async function apiRoutes(app: FastifyInstance): Promise<void> {
   app.decorateRequest('userId', 0)
+  app.setValidatorCompiler(validatorCompiler)
   app.addHook('onRequest', async (request) => {
     const path = request.routeOptions.url?.slice('/team-app-api'.length)
     if (!path || TOKEN_FREE.has(path)) return

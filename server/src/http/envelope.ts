@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { validationMessage } from './validation.js'
 
 /** Every answer of the backend: code "0000" success, "0002" expired sign-in, anything else a failure. */
 export interface Envelope<T = unknown> {
@@ -41,7 +42,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.status(error.statusCode).send({ code: error.code, msg: error.msg, data: error.data })
     }
     if (error.validation) {
-      return reply.status(400).send({ code: '0400', msg: validationMessage(error), data: null })
+      return reply.status(400).send({ code: '0400', msg: validationMessage(error.validation), data: null })
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
@@ -54,13 +55,4 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => {
     reply.status(404).send({ code: '0404', msg: '接口不存在', data: null })
   })
-}
-
-function validationMessage(error: FastifyError): string {
-  const first = error.validation?.[0]
-  if (!first) return '请求参数错误'
-  const field =
-    (first.params as { missingProperty?: string } | undefined)?.missingProperty ??
-    first.instancePath.replace(/^\//, '').replace(/\//g, '.')
-  return field ? `请求参数错误：${field}` : '请求参数错误'
 }
