@@ -1,0 +1,216 @@
+// Chat history on the phone. A conversation is two arrays in the key-value store, oldest first: the
+// unread records under the peer's name followed by the own name, the read ones under "rendered_" + that.
+import { platform } from '@/platform'
+import { chatType, isGroupChatType, type ChatType, type MsgKind } from './kinds'
+
+export const MY_USERNAME_KEY = 'myUsername'
+export const RENDERED_PREFIX = 'rendered_'
+
+export interface PartyInfo {
+  nickName: string
+  [field: string]: unknown
+}
+
+/** A message on its way into the store: received (and enriched) or sent. */
+export interface StorableMessage {
+  id: string
+  from: string
+  to: string
+  /** "groupchat" (any case) for a group message. */
+  type?: string
+  chatType?: ChatType | string
+  /** Text of a received text or emoji message. */
+  data?: string
+  /** Text of a sent text message. */
+  msg?: string
+  url?: string
+  filename?: string
+  filetype?: string
+  width?: number
+  height?: number
+  length?: number
+  action?: string
+  ext?: Record<string, unknown>
+  /** Milliseconds since the epoch; now when absent. */
+  time?: number
+  groupNameInfo?: string
+  fromUserInfo?: PartyInfo
+  toUserInfo?: PartyInfo
+}
+
+export interface MessageBody {
+  type: MsgKind
+  data: { type: MsgKind; data: string }[]
+  url?: string
+  filename?: string
+  filetype?: string
+  width?: number
+  height?: number
+  length?: number
+  action?: string
+  ext?: Record<string, unknown>
+}
+
+export interface MessageRecord {
+  id: string
+  /** "2026-1-5 09:03:07": month and day without leading zero. */
+  time: string
+  /** Milliseconds since the epoch, for ordering. */
+  timestamp: number
+  /** "chatRoom" for a group conversation, "singleChat" otherwise. */
+  chatType: ChatType
+  /** One-to-one: the other user's name; group: the group id. */
+  username: string
+  /** True when the own user sent it. */
+  sent: boolean
+  info: { from: string; to: string }
+  msg: MessageBody
+  fromUserInfo?: PartyInfo
+  toUserInfo?: PartyInfo
+  groupNameInfo?: string
+  /** Present on group records: the group's name (empty when unknown). */
+  groupName?: string
+  /** The other party's display name (group: the group's name) and head picture address. */
+  usernameInfo: string
+  userHeadInfo: string
+}
+
+export interface Conversation {
+  unread: MessageRecord[]
+  read: MessageRecord[]
+}
+
+export function myUsername(): string {
+  const stored = platform.storage.getSync<unknown>(MY_USERNAME_KEY)
+  return typeof stored === 'string' ? stored : stored === undefined || stored === null ? '' : String(stored)
+}
+
+/** Key of a conversation's unread records: the peer's name followed directly by the own name. */
+export function conversationKey(peer: string, own: string = myUsername()): string {
+  return peer + own
+}
+
+export function renderedKey(key: string): string {
+  return RENDERED_PREFIX + key
+}
+
+/** "2026-1-5 09:03:07" */
+export function formatRecordTime(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  const day = `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`
+  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+}
+
+function readList(key: string): MessageRecord[] {
+  const value = platform.storage.getSync<unknown>(key)
+  return Array.isArray(value) ? (value as MessageRecord[]) : []
+}
+
+export function readConversation(peer: string, own: string = myUsername()): Conversation {
+  const key = conversationKey(peer, own)
+  return { unread: readList(key), read: readList(renderedKey(key)) }
+}
+
+function headOf(info: PartyInfo | undefined): string {
+  return typeof info?.headImg === 'string' ? info.headImg : ''
+}
+
+function toRecord(message: StorableMessage, kind: MsgKind, own: string): MessageRecord {
+  const group = isGroupChatType(message.type) || message.chatType === chatType.CHAT_ROOM
+  const sent = message.from === own
+  const peer = group || sent ? message.to : message.from
+  const peerInfo = sent ? message.toUserInfo : message.fromUserInfo
+  const timestamp = message.time ?? Date.now()
+  const text = message.msg ?? message.data ?? ''
+  const body: MessageBody = { type: kind, data: [{ type: kind, data: text }] }
+  for (const field of [
+    'url',
+    'filename',
+    'filetype',
+    'width',
+    'height',
+    'length',
+    'action',
+    'ext',
+  ] as const) {
+    if (message[field] !== undefined) Object.assign(body, { [field]: message[field] })
+  }
+  const record: MessageRecord = {
+    id: message.id,
+    time: formatRecordTime(new Date(timestamp)),
+    timestamp,
+    chatType: group ? chatType.CHAT_ROOM : chatType.SINGLE_CHAT,
+    username: peer,
+    sent,
+    info: { from: message.from, to: message.to },
+    msg: body,
+    usernameInfo: group ? (message.groupNameInfo ?? '') : (peerInfo?.nickName ?? ''),
+    userHeadInfo: group ? '' : headOf(peerInfo),
+  }
+  if (message.fromUserInfo) record.fromUserInfo = message.fromUserInfo
+  if (message.toUserInfo) record.toUserInfo = message.toUserInfo
+  if (group) {
+    record.groupName = message.groupNameInfo ?? ''
+    if (message.groupNameInfo !== undefined) record.groupNameInfo = message.groupNameInfo
+  }
+  return record
+}
+
+function append(key: string, record: MessageRecord): void {
+  platform.storage.setSync(key, [...readList(key), record])
+}
+
+/**
+ * Appends a received message to its conversation as unread. A message already stored (the service
+ * delivers again what it could not confirm) is not stored twice. Answers whether it was stored.
+ */
+export function saveReceiveMsg(message: StorableMessage, kind: MsgKind): boolean {
+  const own = myUsername()
+  const record = toRecord(message, kind, own)
+  const key = conversationKey(record.username, own)
+  const known = [...readList(key), ...readList(renderedKey(key))].some((stored) => stored.id === record.id)
+  if (known) return false
+  append(key, record)
+  return true
+}
+
+/** Appends a message the user sent; it joins the read records, so it never counts as unread. */
+export function saveMsg(message: StorableMessage, kind: MsgKind): MessageRecord {
+  const own = myUsername()
+  const record = toRecord({ ...message, from: message.from || own }, kind, own)
+  append(renderedKey(conversationKey(record.username, own)), record)
+  return record
+}
+
+/** Moves a conversation's unread records to its read records (the conversation is being shown). */
+export function markConversationRead(peer: string, own: string = myUsername()): MessageRecord[] {
+  const key = conversationKey(peer, own)
+  const unread = readList(key)
+  if (unread.length === 0) return readList(renderedKey(key))
+  const read = [...readList(renderedKey(key)), ...unread]
+  platform.storage.setSync(renderedKey(key), read)
+  platform.storage.removeSync(key)
+  return read
+}
+
+/** Removes a conversation entirely (both arrays). */
+export function removeConversation(peer: string, own: string = myUsername()): void {
+  const key = conversationKey(peer, own)
+  platform.storage.removeSync(key)
+  platform.storage.removeSync(renderedKey(key))
+}
+
+/**
+ * Total of unread records: every list under a key that contains the own name and not "rendered_".
+ * No own name means nobody is signed in and nothing counts.
+ */
+export function countUnread(own: string = myUsername()): number {
+  if (own === '') return 0
+  return platform.storage
+    .keys()
+    .filter((key) => key.includes(own) && !key.includes(RENDERED_PREFIX))
+    .reduce((sum, key) => {
+      const value = platform.storage.getSync<unknown>(key)
+      return sum + (Array.isArray(value) ? value.length : 0)
+    }, 0)
+}
