@@ -55,7 +55,10 @@ export async function mountTestHost(options: TestHostOptions = {}): Promise<Test
   const container = document.body.appendChild(document.createElement('div'))
   const wrapper = mount(HostView, {
     attachTo: container,
-    global: { plugins: [Vant], config: { errorHandler: (error, _vm, info) => onError(error, `render ${info}`) } },
+    global: {
+      plugins: [Vant],
+      config: { errorHandler: (error, _vm, info) => onError(error, `render ${info}`) },
+    },
   })
 
   const settle = async () => {

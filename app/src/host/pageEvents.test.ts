@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { pageEvents } from './pageEvents'
+
+describe('pageEvents', () => {
+  afterEach(() => ['selectObj', 'title'].forEach((name) => pageEvents.off(name)))
+
+  it('delivers the argument to every handler of the name only', () => {
+    const first = vi.fn()
+    const second = vi.fn()
+    const other = vi.fn()
+    pageEvents.on('selectObj', first)
+    pageEvents.on('selectObj', second)
+    pageEvents.on('title', other)
+    pageEvents.emit('selectObj', { ids: [1] })
+    expect(first).toHaveBeenCalledWith({ ids: [1] })
+    expect(second).toHaveBeenCalledWith({ ids: [1] })
+    expect(other).not.toHaveBeenCalled()
+  })
+
+  it('off with a handler removes that one, without a handler all of the name', () => {
+    const kept = vi.fn()
+    const dropped = vi.fn()
+    const title = vi.fn()
+    pageEvents.on('selectObj', kept)
+    pageEvents.on('selectObj', dropped)
+    pageEvents.on('title', title)
+    pageEvents.off('selectObj', dropped)
+    pageEvents.emit('selectObj', 1)
+    expect(kept).toHaveBeenCalledOnce()
+    expect(dropped).not.toHaveBeenCalled()
+
+    pageEvents.off('title')
+    pageEvents.emit('title', { title: 'x' })
+    expect(title).not.toHaveBeenCalled()
+  })
+
+  it('a handler that unsubscribes while running does not stop the others of that round', () => {
+    const later = vi.fn()
+    const once = () => pageEvents.off('title', once)
+    pageEvents.on('title', once)
+    pageEvents.on('title', later)
+    pageEvents.emit('title')
+    pageEvents.emit('title')
+    expect(later).toHaveBeenCalledTimes(2)
+  })
+})
