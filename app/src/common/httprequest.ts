@@ -62,7 +62,8 @@ function checkToken(path: string | undefined): string {
 
 function buildHeaders(token: string, header: Record<string, string> = {}): Record<string, string> {
   const id = getLoginObj()?.id
-  return { userId: id === undefined ? '' : String(id), ...header, token }
+  const { token: _callerToken, ...own } = header
+  return { userId: id === undefined ? '' : String(id), ...own, token }
 }
 
 function copyBody(body: object | undefined): Record<string, unknown> {
