@@ -6,7 +6,7 @@ const http = createWebHttp()
 const URL_BASE = 'http://backend.test/team-app-api'
 
 function stubFetch(answer: (url: string, init: RequestInit) => Promise<Response> | Response) {
-  const fetchStub = vi.fn(async (url: string, init: RequestInit = {}) => answer(url, init))
+  const fetchStub = vi.fn(async (url: string, init: RequestInit) => answer(url, init))
   vi.stubGlobal('fetch', fetchStub)
   return fetchStub
 }
