@@ -400,15 +400,20 @@ describe('system back', () => {
     expect(log).toContain('guarded back')
   })
 
-  it('the iOS edge swipe closes the current page', async () => {
-    fake = createFakePlatform({ system: { platform: 'ios' } })
+  it.each([
+    ['ios', 5, 200, 110, ['pages/startpage/startpage']],
+    ['ios', 60, 250, 100, ['pages/startpage/startpage', 'pages/chatroom/chatroom']],
+    ['ios', 5, 200, 300, ['pages/startpage/startpage', 'pages/chatroom/chatroom']],
+    ['android', 5, 200, 100, ['pages/startpage/startpage', 'pages/chatroom/chatroom']],
+  ])('on %s a swipe from x=%i to x=%i (y 100→%i) leaves %j', async (system, fromX, toX, toY, after) => {
+    fake = createFakePlatform({ system: { platform: system } })
     installPlatform(fake)
     await open()
     await host.navigateTo('/pages/chatroom/chatroom')
     const root = view.wrapper.find('.page-host')
-    await root.trigger('touchstart', { touches: [{ clientX: 5, clientY: 100 }] })
-    await root.trigger('touchend', { changedTouches: [{ clientX: 200, clientY: 110 }] })
+    await root.trigger('touchstart', { touches: [{ clientX: fromX, clientY: 100 }] })
+    await root.trigger('touchend', { changedTouches: [{ clientX: toX, clientY: toY }] })
     await view.settle()
-    expect(routes()).toEqual(['pages/startpage/startpage'])
+    expect(routes()).toEqual(after)
   })
 })

@@ -158,6 +158,7 @@ export class PageHost {
   private resolve(url: string): Target {
     const { route, query } = parseUrl(url, this.top?.route)
     const config = this.routes.get(route)
+    if (!this.registryValue) throw new Error('page host has no registry: call mountHost first')
     if (!config) throw new Error(`no page "${route}" in the app (address "${url}")`)
     return { config, query }
   }
