@@ -6,7 +6,7 @@ import type { UserInfoRecord } from '@/common/api'
 import * as cache from '@/common/cache'
 import { getTokenStorage } from '@/common/token'
 import { host as pageHost, setData } from '@/host'
-import { EventBus } from '@/im/eventbus'
+import { EventBus, type EventBusApi } from '@/im/eventbus'
 import { isGroupChatType, msgType, type MsgKind } from '@/im/kinds'
 import type {
   GroupInvitation,
@@ -42,6 +42,8 @@ export interface AppDependencies {
   host?: AppHost
   /** Registered routes ("pages/x/x"); a tapped notice opens only these. */
   routes?: readonly string[]
+  /** The dispatcher the app fires on; the app-wide EventBus unless a test gives its own. */
+  bus?: EventBusApi
 }
 
 /** A message on its way through the application object, with the display data it gains. */
@@ -142,6 +144,7 @@ export function createApp(deps: AppDependencies): Application {
   const host = deps.host ?? pageHost
   const routes = deps.routes ?? pages.pages.map((page) => page.path)
   const settings = messaging.settings
+  const bus = deps.bus ?? EventBus
 
   const conn: MessagingConn = {
     login(user, password) {
@@ -185,7 +188,7 @@ export function createApp(deps: AppDependencies): Application {
       api.log({ recountUnread: error })
       return
     }
-    EventBus.fire('em.unreadspot', message)
+    bus.fire('em.unreadspot', message)
   }
 
   function register(username: string, password: string): void {
@@ -253,15 +256,15 @@ export function createApp(deps: AppDependencies): Application {
         const index = globalData.saveFriendList.findIndex((entry) => entry.from === presence.from)
         if (index >= 0) globalData.saveFriendList[index] = presence
         else globalData.saveFriendList.push(presence)
-        EventBus.fire('em.subscribe')
+        bus.fire('em.subscribe')
         return
       }
       case 'subscribed':
         toast('添加成功', { duration: 1000 })
-        EventBus.fire('em.subscribed')
+        bus.fire('em.subscribed')
         return
       case 'unsubscribed':
-        EventBus.fire('em.unsubscribed')
+        bus.fire('em.unsubscribed')
         return
       case 'direct_joined':
       case 'memberJoinPublicGroupSuccess':
@@ -269,16 +272,16 @@ export function createApp(deps: AppDependencies): Application {
         toast('已进群', { duration: 1000 })
         return
       case 'unavailable':
-        EventBus.fire('em.contacts.remove')
-        EventBus.fire('em.group.leaveGroup', presence)
+        bus.fire('em.contacts.remove')
+        bus.fire('em.group.leaveGroup', presence)
         return
       case 'deleteGroupChat':
-        EventBus.fire('em.invite.deleteGroup', presence)
+        bus.fire('em.invite.deleteGroup', presence)
         getGroupList()
         return
       case 'leaveGroup':
       case 'removedFromGroup':
-        EventBus.fire('em.group.leaveGroup', presence)
+        bus.fire('em.group.leaveGroup', presence)
         getGroupList()
         return
     }
@@ -287,13 +290,13 @@ export function createApp(deps: AppDependencies): Application {
   function onError(error: MessagingError): void {
     if (error.type === messagingErrorType.OPEN) {
       platform.ui.hideLoading()
-      EventBus.fire('em.error.passwordErr')
+      bus.fire('em.error.passwordErr')
     } else if (error.type === messagingErrorType.AUTH) {
       platform.ui.hideLoading()
-      EventBus.fire('em.error.tokenErr')
+      bus.fire('em.error.tokenErr')
     } else if (error.type === messagingErrorType.SOCKET) {
       toast('网络已断开', { icon: 'none', duration: 2000 })
-      EventBus.fire('em.error.sendMsgErr', error)
+      bus.fire('em.error.sendMsgErr', error)
     } else {
       api.log({ messagingError: error })
     }
@@ -319,7 +322,7 @@ export function createApp(deps: AppDependencies): Application {
       onClosed: () => messaging.close(),
       onInviteMessage(invitation) {
         globalData.saveGroupInvitedList.push(invitation)
-        EventBus.fire('em.invite.joingroup', invitation)
+        bus.fire('em.invite.joingroup', invitation)
       },
       onPresence,
       onReadMessage: () => {},
@@ -330,7 +333,7 @@ export function createApp(deps: AppDependencies): Application {
 
   function onPushReceive(message: PushMessage): void {
     if (getTokenStorage()) {
-      EventBus.fire('pushMessage', {
+      bus.fire('pushMessage', {
         title: message.title,
         content: message.content,
         payload: message.payload,
@@ -376,7 +379,7 @@ export function createApp(deps: AppDependencies): Application {
     onLaunch() {
       platform.push.onReceive(onPushReceive)
       platform.push.onClick(onPushClick)
-      for (const name of RECOUNT_EVENTS) EventBus.on(name, () => recountUnread())
+      for (const name of RECOUNT_EVENTS) bus.on(name, () => recountUnread())
       messaging.listen(messagingListeners())
       checkIsIPhoneX()
     },

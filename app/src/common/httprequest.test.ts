@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakeAnswer, type FakePlatform } from '@/platform/fake'
 import { loadCredentials } from './cache'
@@ -17,7 +17,7 @@ const loginObj = {
 }
 
 let fake: FakePlatform
-let starter: ReturnType<typeof vi.fn>
+let starter: Mock<(initTimeout: boolean) => void>
 
 async function boot(
   credentials: Record<string, unknown> = { am_token: 'tok-secret', setLoginObj: loginObj },
