@@ -10,6 +10,8 @@ import { installErrorHandler } from './http/envelope.js'
 import type { Services } from './services.js'
 import apiRoutes from './api/index.js'
 import { registerMessaging } from './im/index.js'
+import uploadedFiles from './api/upload/files.js'
+import devRoutes from './dev/routes.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,6 +25,8 @@ export interface BuildOptions {
   /** An already opened database (tests share a migrated snapshot). */
   db?: Db
   logger?: boolean
+  /** Where the log goes instead of stdout (tests read it back). */
+  logStream?: NodeJS.WritableStream
 }
 
 /** The whole server: backend API, messaging service, push channel and the built client, on one port. */
@@ -37,7 +41,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const resolved = { ...config, messagingSecret: config.messagingSecret || (await storedSecret(db, 'messaging_secret')) }
 
   const app = Fastify({
-    logger: options.logger === false ? false : { level: process.env.LOG_LEVEL ?? 'info' },
+    logger:
+      options.logger === false
+        ? false
+        : { level: process.env.LOG_LEVEL ?? 'info', ...(options.logStream && { stream: options.logStream }) },
     trustProxy: process.env.TRUST_PROXY === '1',
     bodyLimit: 1024 * 1024,
   })
@@ -53,6 +60,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const services = await registerMessaging(app)
   app.decorate('services', services)
   await app.register(apiRoutes, { prefix: '/team-app-api' })
+  await app.register(uploadedFiles)
+  if (resolved.dev) await app.register(devRoutes)
 
   if (existsSync(path.join(resolved.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: resolved.clientDir, prefix: '/', wildcard: false, index: 'index.html' })

@@ -33,6 +33,8 @@ export const forbidden = (msg = '无权进行此操作') => new ApiError(403, ms
 export const notFound = (msg = '数据不存在') => new ApiError(404, msg, '0404')
 export const conflict = (msg: string) => new ApiError(409, msg, '0409')
 export const tooMany = (msg = '操作过于频繁，请稍后再试') => new ApiError(429, msg, '0429')
+export const tooLarge = (msg: string) => new ApiError(413, msg, '0413')
+export const unavailable = (msg: string) => new ApiError(503, msg, '0503')
 export const expired = () => new ApiError(401, EXPIRED_MSG, EXPIRED)
 
 /** One error handler for the whole process: known refusals as envelopes, never internals. */

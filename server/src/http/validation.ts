@@ -37,11 +37,15 @@ export const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema, http
 export function validationMessage(errors: readonly Partial<ErrorObject>[] | undefined): string {
   const first = errors?.[0]
   if (!first) return '请求参数错误'
-  const own = (first.parentSchema as Record<string, unknown> | undefined)?.[ERROR_MESSAGE]
-  if (typeof own === 'string' && first.keyword !== 'required') return own
+  // Without allErrors, every error lies on the one failing path: a union's own message comes after its branches'.
+  for (const error of errors ?? []) {
+    const own = (error.parentSchema as Record<string, unknown> | undefined)?.[ERROR_MESSAGE]
+    if (typeof own === 'string' && error.keyword !== 'required') return own
+  }
   const params = (first.params ?? {}) as Record<string, unknown>
   const path = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
-  if (first.keyword === 'required') return `请求参数错误：缺少${joinPath(path, String(params.missingProperty))}`
+  if (first.keyword === 'required')
+    return `请求参数错误：缺少${joinPath(path, String(params.missingProperty))}`
   if (first.keyword === 'additionalProperties') {
     return `请求参数错误：不支持的字段${joinPath(path, String(params.additionalProperty))}`
   }

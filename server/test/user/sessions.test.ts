@@ -14,9 +14,10 @@ describe('sessions', () => {
   it('keeps only a hash of the token', async () => {
     const { userId, token } = await signIn(app, '13800000001')
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    const rows = await app.db.query<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = $1', [
-      userId,
-    ])
+    const rows = await app.db.query<{ token_hash: string }>(
+      'SELECT token_hash FROM sessions WHERE user_id = $1',
+      [userId],
+    )
     expect(rows).toHaveLength(1)
     expect(rows[0].token_hash).not.toContain(token)
   })
@@ -42,7 +43,9 @@ describe('sessions', () => {
 
   it('refuses an expired session and one that was ended', async () => {
     const { userId, token } = await signIn(app, '13800000005')
-    await app.db.query("UPDATE sessions SET expires_at = now() - interval '1 second' WHERE user_id = $1", [userId])
+    await app.db.query("UPDATE sessions SET expires_at = now() - interval '1 second' WHERE user_id = $1", [
+      userId,
+    ])
     expect(await verifySession(app.db, String(userId), token)).toBeNull()
 
     const fresh = await createSession(app.db, userId, 30)

@@ -1,3 +1,54 @@
-import type { FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { badRequest, ok, tooLarge } from '../../http/envelope.js'
+import { imageKind } from './images.js'
+import { storeImage } from './store.js'
 
-export default async function uploadRoutes(_app: FastifyInstance): Promise<void> {}
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
+const TOO_LARGE = '图片不能超过10MB'
+
+export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(multipart, {
+    limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
+  })
+
+  app.post('/upload/upload_img', async (request) => {
+    if (!request.isMultipart()) throw badRequest('请以表单上传图片')
+    const bytes = await readFilePart(request)
+    const ext = imageKind(bytes)
+    if (!ext) throw badRequest('只能上传 PNG、JPEG、GIF 或 WebP 图片')
+    const name = await storeImage(app.config.dataDir, bytes, ext)
+    return ok({ filePath: `${publicBase(app, request)}/uploads/${name}` })
+  })
+}
+
+/** The bytes of the form part "file"; refuses a missing part and one over the size limit. */
+async function readFilePart(request: FastifyRequest): Promise<Buffer> {
+  let file
+  try {
+    file = await request.file()
+  } catch (error) {
+    throw formError(error)
+  }
+  if (!file || file.fieldname !== 'file') throw badRequest('请选择要上传的图片')
+  try {
+    const bytes = await file.toBuffer()
+    if (file.file.truncated) throw tooLarge(TOO_LARGE)
+    return bytes
+  } catch (error) {
+    throw formError(error)
+  }
+}
+
+function formError(error: unknown): Error {
+  const code = (error as { code?: string }).code
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge(TOO_LARGE)
+  if (code?.startsWith('FST_')) return badRequest('上传表单格式错误')
+  return error as Error
+}
+
+/** The public address: the configured one, else the origin the request came to. */
+function publicBase(app: FastifyInstance, request: FastifyRequest): string {
+  if (app.config.publicUrl) return app.config.publicUrl.replace(/\/+$/, '')
+  return `${request.protocol}://${request.host}`
+}

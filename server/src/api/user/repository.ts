@@ -13,7 +13,9 @@ const USER_COLUMNS =
   'id, phone, nick_name AS "nickName", head_img AS "headImg", is_reg_hx AS "isRegHx", push_id AS "pushId"'
 
 export async function createUser(db: Db, phone: string): Promise<User> {
-  const [user] = await db.query<User>(`INSERT INTO users (phone) VALUES ($1) RETURNING ${USER_COLUMNS}`, [phone])
+  const [user] = await db.query<User>(`INSERT INTO users (phone) VALUES ($1) RETURNING ${USER_COLUMNS}`, [
+    phone,
+  ])
   return user
 }
 

@@ -1,0 +1,134 @@
+import { hash, verify } from '@node-rs/argon2'
+import type { FastifyInstance } from 'fastify'
+import { ApiError, badRequest, forbidden, tooMany, unavailable } from '../../http/envelope.js'
+import { FixedWindowLimiter } from '../../http/rate-limit.js'
+import { messagingPassword } from '../../messaging-password.js'
+import { SmsCodes } from '../../sms/codes.js'
+import { devOutboxSender, unconfiguredSender, type SmsSender } from '../../sms/index.js'
+import { createVerifier, type PhoneVerifier } from '../../verify/index.js'
+import { passwordLoginSwitch } from '../version/settings.js'
+import { findOrCreateUserByPhone, findPasswordHash, setPushId, type User } from './repository.js'
+import { createSession } from './sessions.js'
+
+/** The signed-in user as every sign-in answers it. */
+export interface LoginObj {
+  id: number
+  token: string
+  /** The user's messaging password. */
+  password: string
+  isRegHx: boolean
+  nickName: string
+  headImg: string
+  phone: string
+}
+
+const MINUTE = 60_000
+const WRONG_LOGIN = '手机号或密码错误'
+const TOO_MANY_SIGN_INS = '登录尝试过于频繁，请稍后再试'
+
+/** Per-phone and per-address windows of one sign-in step. */
+class StepLimits {
+  private readonly byPhone: FixedWindowLimiter
+  private readonly byAddress: FixedWindowLimiter
+
+  constructor(
+    perPhone: number,
+    perAddress: number,
+    windowMs: number,
+    private readonly msg: string,
+  ) {
+    this.byPhone = new FixedWindowLimiter(perPhone, windowMs)
+    this.byAddress = new FixedWindowLimiter(perAddress, windowMs)
+  }
+
+  check(address: string, phone?: string): void {
+    if (!this.byAddress.hit(address) || (phone !== undefined && !this.byPhone.hit(phone)))
+      throw tooMany(this.msg)
+  }
+}
+
+/** Argon2 work for unknown phones too, so the answer time does not tell which numbers have accounts. */
+let decoyHash: Promise<string> | undefined
+
+/** The four ways in: SMS code, one-tap token, password; each ends in a session and a LoginObj. */
+export class SignIn {
+  private readonly codes: SmsCodes
+  private readonly sms: SmsSender
+  private readonly verifier: PhoneVerifier | null
+  private readonly limits = {
+    sendCode: new StepLimits(5, 20, 60 * MINUTE, '验证码发送过于频繁，请稍后再试'),
+    codeLogin: new StepLimits(10, 30, 10 * MINUTE, TOO_MANY_SIGN_INS),
+    quickLogin: new StepLimits(10, 30, 10 * MINUTE, TOO_MANY_SIGN_INS),
+    passwordLogin: new StepLimits(10, 30, 10 * MINUTE, TOO_MANY_SIGN_INS),
+  }
+
+  constructor(private readonly app: FastifyInstance) {
+    this.codes = new SmsCodes(app.db, { secret: app.config.messagingSecret })
+    this.sms = app.config.dev ? devOutboxSender(app.db, app.log) : unconfiguredSender(app.log)
+    this.verifier = createVerifier(app.config.dev)
+  }
+
+  async sendCode(address: string, phone: string): Promise<{ sent: true; expireSeconds: number }> {
+    this.limits.sendCode.check(address, phone)
+    const code = await this.codes.issue(phone)
+    if (code === null) throw tooMany('验证码已发送，请60秒后再试')
+    try {
+      await this.sms.sendCode(phone, code)
+    } catch {
+      await this.codes.withdraw(phone, code)
+      throw unavailable('短信发送失败，请稍后再试')
+    }
+    return { sent: true, expireSeconds: 300 }
+  }
+
+  async codeLogin(address: string, phone: string, code: string, pushId: string): Promise<LoginObj> {
+    this.limits.codeLogin.check(address, phone)
+    const result = await this.codes.check(phone, code)
+    if (result === 'wrong') throw badRequest('验证码错误')
+    if (result === 'void') throw badRequest('验证码已失效，请重新获取')
+    return this.complete(await findOrCreateUserByPhone(this.app.db, phone), pushId)
+  }
+
+  async quickLogin(address: string, loginToken: string, pushId: string): Promise<LoginObj> {
+    this.limits.quickLogin.check(address)
+    if (!this.verifier) throw new ApiError(400, '一键登录暂不可用，请使用验证码登录', '0400')
+    const phone = await this.verifier.verify(loginToken)
+    if (!phone) throw badRequest('一键登录验证失败，请使用验证码登录')
+    return this.complete(await findOrCreateUserByPhone(this.app.db, phone), pushId)
+  }
+
+  async passwordLogin(address: string, phone: string, password: string): Promise<LoginObj> {
+    if (passwordLoginSwitch(this.app.config) !== '1') throw forbidden('暂未开放密码登录')
+    this.limits.passwordLogin.check(address, phone)
+    const found = await findPasswordHash(this.app.db, phone)
+    decoyHash ??= hash('decoy password')
+    const stored = found?.passwordHash ?? (await decoyHash)
+    const matches = password !== '' && (await verify(stored, password).catch(() => false))
+    if (!found?.passwordHash || !matches) throw badRequest(WRONG_LOGIN)
+    return this.complete(found.user, '')
+  }
+
+  private async complete(user: User, pushId: string): Promise<LoginObj> {
+    const token = await createSession(this.app.db, user.id, this.app.config.sessionDays)
+    if (pushId) await this.bindPush(user.id, pushId)
+    return {
+      id: user.id,
+      token,
+      password: messagingPassword(this.app.config.messagingSecret, user.id),
+      isRegHx: user.isRegHx,
+      nickName: user.nickName,
+      headImg: user.headImg,
+      phone: user.phone,
+    }
+  }
+
+  /** The sign-in stands even when the push channel cannot take the binding: push is best effort. */
+  private async bindPush(userId: number, pushId: string): Promise<void> {
+    await setPushId(this.app.db, userId, pushId)
+    try {
+      await this.app.services.push.bindClient(userId, pushId)
+    } catch (error) {
+      this.app.log.warn({ err: error, userId }, 'push client binding failed')
+    }
+  }
+}
