@@ -326,8 +326,11 @@ describe('pull-down refresh and reach-bottom', () => {
     expect(host.top?.state.refreshing).toBe(false)
   })
 
-  it('a pull gesture on a refresh page starts its refresh', async () => {
-    await open('/pages/home_message/home_message', pages)
+  it.each([
+    ['with a handler keeps refreshing until the page ends it', pages, ['home refresh'], true],
+    ['without a handler ends at once', { 'pages/home_message/home_message': recorder('home') }, [], false],
+  ])('a pull gesture on a refresh page %s', async (_case, withPages, events, spinning) => {
+    await open('/pages/home_message/home_message', withPages)
     const track = view.page().find('.van-pull-refresh__track').element
     const touch = (type: string, clientY: number) => {
       const event = new Event(type, { bubbles: true, cancelable: true })
@@ -339,8 +342,11 @@ describe('pull-down refresh and reach-bottom', () => {
     touch('touchmove', 300)
     touch('touchend', 300)
     await view.settle()
-    expect(log).toEqual(['home refresh'])
-    expect(view.page().find('.van-pull-refresh__loading').exists()).toBe(true)
+    expect(log).toEqual(events)
+    expect(view.page().find('.van-pull-refresh__loading').exists()).toBe(spinning)
+    host.stopPullDownRefresh()
+    await view.settle()
+    expect(view.page().find('.van-pull-refresh__loading').exists()).toBe(false)
   })
 
   it('reach-bottom goes to the top page, from the host or from scrolling', async () => {

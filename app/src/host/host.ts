@@ -26,14 +26,14 @@ export class PageHost {
   private routes = new Map<string, RouteConfig>()
   private components = new Map<string, Component>()
   private queue: Promise<unknown> = Promise.resolve()
-  private reportError: ErrorReporter = defaultReporter
+  private onError: ErrorReporter = defaultReporter
 
   /** Starts over with a registry: every open page is dropped without handlers running. */
   configure(registry: PageRegistry, onError?: ErrorReporter): void {
     this.registryValue = registry
     this.routes = new Map(registry.pages.map((page) => [page.path, page]))
     this.components.clear()
-    this.reportError = onError ?? defaultReporter
+    this.onError = onError ?? defaultReporter
     this.alive.splice(0)
     this.stack.splice(0)
     this.queue = Promise.resolve()
@@ -42,6 +42,11 @@ export class PageHost {
   get registry(): PageRegistry {
     if (!this.registryValue) throw new Error('page host has no registry: call mountHost first')
     return this.registryValue
+  }
+
+  /** Hands a failure to the host's error reporter (the onError of mountHost). */
+  report(error: unknown, where: string): void {
+    this.onError(error, where)
   }
 
   get top(): PageEntry | undefined {
@@ -164,7 +169,9 @@ export class PageHost {
   }
 
   private async createEntry({ config, query }: Target): Promise<PageEntry> {
-    return new PageEntry(config, await this.loadComponent(config), query, this.reportError)
+    return new PageEntry(config, await this.loadComponent(config), query, (error, where) =>
+      this.report(error, where),
+    )
   }
 
   private async loadComponent(config: RouteConfig): Promise<Component> {

@@ -10,6 +10,8 @@ export interface BackPressEvent {
   from: 'backbutton'
 }
 
+// Call these synchronously in a page's (or its child component's) setup, before any await: a page's setup
+// runs when the host mounts it, and onLoad follows right after.
 function register(hook: string, name: HookName, handler: (...args: never[]) => unknown): void {
   const entry = getCurrentInstance() ? inject(PAGE_ENTRY, null) : null
   if (!entry) throw new Error(`${hook} must be called in the setup of a component inside a page`)

@@ -1,4 +1,4 @@
-import { markRaw, reactive, type Component } from 'vue'
+import { markRaw, nextTick, reactive, type Component } from 'vue'
 import type { Query, RouteConfig } from './types'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'backPress' | 'pullDownRefresh' | 'reachBottom'
@@ -69,9 +69,9 @@ export class PageEntry {
   startRefresh(): boolean {
     if (!this.config.pullDownRefresh) return false
     this.state.refreshing = true
-    // Nobody would ever end a refresh that no handler listens to.
-    if (!this.has('pullDownRefresh')) this.state.refreshing = false
-    else this.fire('pullDownRefresh')
+    if (this.has('pullDownRefresh')) this.fire('pullDownRefresh')
+    // Nobody would ever end a refresh that no handler listens to; end it once the spinner has seen it start.
+    else void nextTick(() => this.stopRefresh())
     return true
   }
 
