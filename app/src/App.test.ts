@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { loadCredentials } from '@/common/cache'
 import { createEventBus, type EventBusApi } from '@/im/eventbus'
 import { createFakeMessaging, type FakeMessaging, type MessageListenerName } from '@/im/fake'
-import { messagingErrorType, type ReceivedMessage } from '@/im/service'
+import { installMessaging, messagingErrorType, type ReceivedMessage } from '@/im/service'
 import { readConversation } from '@/im/store'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -123,8 +123,9 @@ describe('launch and show', () => {
     expect(app.globalData.isIPX).toBe(isIPX)
   })
 
-  it('createApplication runs launch and show; getApp hands out the object', () => {
-    const created = createApplication({ messaging: im, host, routes, bus: createEventBus() })
+  it('createApplication runs launch and show with the installed messaging client; getApp hands it out', () => {
+    installMessaging(im)
+    const created = createApplication({ host, routes, bus: createEventBus() })
     expect(getApp()).toBe(created)
     expect(im.opened).toHaveLength(1)
     expect(created.api.encryptedDisplay('13800001234')).toBe('138****1234')
@@ -301,6 +302,14 @@ describe('connection events', () => {
     expect(fake.toasts).toEqual([])
   })
 
+  it('a group list answer without a list leaves listGroup alone', async () => {
+    fake.storage.setSync('listGroup', [{ groupid: 'old', groupname: 'Old' }])
+    im.getGroups = async () => ({}) as { data: [] }
+    app.globalData.getGroupList()
+    await vi.waitFor(() => expect(JSON.stringify(fake.logs)).toContain('without a group list'))
+    expect(fake.storage.getSync('listGroup')).toEqual([{ groupid: 'old', groupname: 'Old' }])
+  })
+
   it.each([
     ['onReconnect', '重连中...'],
     ['onSocketConnected', 'socket连接成功'],
@@ -473,6 +482,14 @@ describe('push', () => {
   it('a tap opens a registered page at once while pages are open', () => {
     fake.push.click({ payload: JSON.stringify({ ...payload, data: JSON.stringify(payload.data) }) })
     expect(host.navigateTo).toHaveBeenCalledWith('/pages/task_details/task_details?taskId=5')
+  })
+
+  it.each([
+    ['pages/chat/chat', '/pages/chat/chat'],
+    ['//pages/task_details/task_details?taskId=7', '/pages/task_details/task_details?taskId=7'],
+  ])('the route %s opens as %s', (url, opened) => {
+    fake.push.click({ payload: { data: { url } } })
+    expect(host.navigateTo).toHaveBeenCalledWith(opened)
   })
 
   it('a tap that starts the app opens the page 3500 ms later', () => {

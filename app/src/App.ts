@@ -18,7 +18,7 @@ import type {
   Presence,
   ReceivedMessage,
 } from '@/im/service'
-import { messagingErrorType } from '@/im/service'
+import { messaging as installedMessaging, messagingErrorType } from '@/im/service'
 import { countUnread, MY_USERNAME_KEY, myUsername, saveReceiveMsg, type PartyInfo } from '@/im/store'
 import { pages } from '@/pages'
 import { platform } from '@/platform'
@@ -38,7 +38,8 @@ export interface AppHost {
 }
 
 export interface AppDependencies {
-  messaging: MessagingService
+  /** The installed messaging client (`installMessaging`) unless given. */
+  messaging?: MessagingService
   host?: AppHost
   /** Registered routes ("pages/x/x"); a tapped notice opens only these. */
   routes?: readonly string[]
@@ -140,7 +141,7 @@ function toast(title: string, options: { icon?: 'none'; duration?: number } = {}
 }
 
 export function createApp(deps: AppDependencies): Application {
-  const { messaging } = deps
+  const messaging = deps.messaging ?? installedMessaging
   const host = deps.host ?? pageHost
   const routes = deps.routes ?? pages.pages.map((page) => page.path)
   const settings = messaging.settings
@@ -160,7 +161,10 @@ export function createApp(deps: AppDependencies): Application {
 
   function getGroupList(): void {
     messaging.getGroups({ limit: 1000 }).then(
-      (answer) => platform.storage.setSync(LIST_GROUP_KEY, answer.data),
+      (answer) => {
+        if (Array.isArray(answer?.data)) platform.storage.setSync(LIST_GROUP_KEY, answer.data)
+        else api.log({ getGroupList: 'answer without a group list' })
+      },
       (failure: unknown) => api.log({ getGroupList: failure }),
     )
   }
@@ -349,8 +353,10 @@ export function createApp(deps: AppDependencies): Application {
   function onPushClick(message: PushMessage): void {
     const data = readRecord(readRecord(message.payload)?.data)
     const url = typeof data?.url === 'string' ? data.url : ''
-    if (!routes.includes(routeOf(url))) return
-    const target = url.startsWith('/') ? url : `/${url}`
+    const route = routeOf(url)
+    if (!routes.includes(route)) return
+    const query = url.includes('?') ? url.slice(url.indexOf('?')) : ''
+    const target = `/${route}${query}`
     if (host.getCurrentPages().length > 0) host.navigateTo(target)
     else setTimeout(() => host.navigateTo(target), PUSH_OPEN_DELAY_MS)
   }
@@ -394,7 +400,7 @@ export function createApp(deps: AppDependencies): Application {
 let current: Application | undefined
 
 /** Creates the application object, runs its launch and show handlers, and keeps it for `getApp`. */
-export function createApplication(deps: AppDependencies): Application {
+export function createApplication(deps: AppDependencies = {}): Application {
   current = createApp(deps)
   current.onLaunch()
   current.onShow()

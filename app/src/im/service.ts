@@ -168,8 +168,8 @@ interface OutgoingBase {
   to: string
   /** Own user name. */
   from?: string
-  /** "groupchat" marks a group message; one-to-one messages leave it out or say "chat". */
-  type?: 'chat' | 'groupchat'
+  /** "groupchat" marks a group message, "chat" a one-to-one one (whose parties the app looks up). */
+  type: 'chat' | 'groupchat'
   chatType?: ChatType
   ext?: Record<string, unknown>
   /** Name of the group, carried along for the receivers' conversation lists. */
