@@ -20,11 +20,19 @@ describe('fake platform', () => {
     fake.http.route('/user/sendCode', { data: { code: '0000' } })
     fake.http.route('/upload/upload_img', { data: { code: '0000', data: { filePath: 'x' } } })
     const body = { phone: '1', list: [1] }
-    const answer = await fake.http.post({ url: 'http://h/team-app-api/user/sendCode', data: body, header: {} })
+    const answer = await fake.http.post({
+      url: 'http://h/team-app-api/user/sendCode',
+      data: body,
+      header: {},
+    })
     body.list.push(2)
     expect(answer).toEqual({ statusCode: 200, data: { code: '0000' }, header: {} })
     expect(fake.requests[0]).toMatchObject({ kind: 'post', data: { phone: '1', list: [1] } })
-    const uploaded = await fake.http.upload({ url: 'http://h/upload/upload_img', filePath: 'p', name: 'file' })
+    const uploaded = await fake.http.upload({
+      url: 'http://h/upload/upload_img',
+      filePath: 'p',
+      name: 'file',
+    })
     expect(JSON.parse(uploaded.data)).toEqual({ code: '0000', data: { filePath: 'x' } })
     await expect(fake.http.post({ url: 'http://h/other', data: {}, header: {} })).rejects.toMatchObject({
       errMsg: expect.stringContaining('request:fail'),

@@ -1,0 +1,57 @@
+import { Capacitor } from '@capacitor/core'
+import { App } from '@capacitor/app'
+import type { InstallError, Runtime } from '../types'
+import { APP_PROPERTIES } from './appInfo'
+
+// The app's runtime. The system back action is Android's back button in the shell and the browser's back
+// in a tab; the browser's is caught on a history entry of our own, put back after each back, so the app
+// is never left that way. An open dialog or preview takes the back action first (`dismissOverlay`).
+
+const BACK_GUARD = 'orvaneBackGuard'
+
+/** Addresses handed to the system: web pages and the app stores' links. */
+const OPENABLE = /^(https?|market|itms-apps|itms-services):/i
+
+function guardBrowserBack(onBack: () => void): void {
+  const guarded = () => (history.state as Record<string, unknown> | null)?.[BACK_GUARD] === true
+  const pushGuard = () => history.pushState({ [BACK_GUARD]: true }, '')
+  // After a reload the guard entry is already on top.
+  if (!guarded()) pushGuard()
+  window.addEventListener('popstate', () => {
+    if (!guarded()) pushGuard()
+    onBack()
+  })
+}
+
+export function createWebRuntime(dismissOverlay: () => boolean): Runtime {
+  const native = Capacitor.isNativePlatform()
+  let backHandler: (() => void) | undefined
+  const onBack = () => {
+    if (!dismissOverlay()) backHandler?.()
+  }
+  if (native) void App.addListener('backButton', onBack)
+  else guardBrowserBack(onBack)
+
+  return {
+    getProperties: async () => ({ ...APP_PROPERTIES }),
+    async installPackage() {
+      const notSupported: InstallError = { code: -1, message: '当前版本不支持安装应用资源包' }
+      throw notSupported
+    },
+    restart: () => location.reload(),
+    quit() {
+      if (native) void App.exitApp()
+    },
+    openURL(url) {
+      if (!OPENABLE.test(url)) {
+        console.error('runtime: refusing to open', url)
+        return
+      }
+      window.open(url, '_blank', 'noopener')
+    },
+    /** One handler: a later call replaces the earlier one. */
+    onBackButton(handler) {
+      backHandler = handler
+    },
+  }
+}
