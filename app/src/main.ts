@@ -1,0 +1,23 @@
+// Boot: platform → credentials → messaging → application object → page host at the entry page.
+import { installPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { loadCredentials } from '@/common/cache'
+import { messagingSettings } from '@/config'
+import { installMessaging } from '@/im/service'
+import { createLocalMessaging } from '@/im/local'
+import { createApplication } from '@/App'
+import { mountHost } from '@/host'
+import { pages } from '@/pages'
+
+async function boot(): Promise<void> {
+  installPlatform(await createWebPlatform())
+  await loadCredentials()
+  const messaging = createLocalMessaging(messagingSettings)
+  installMessaging(messaging)
+  createApplication({ messaging })
+  await mountHost('#app', { registry: pages })
+}
+
+boot().catch((error: unknown) => {
+  console.error('Orvane failed to start', error)
+})
