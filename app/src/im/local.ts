@@ -1,0 +1,546 @@
+// The messaging client of our own messaging service: REST for accounts, groups, roster; one socket for
+// messages and events. Received messages are acknowledged only after the app's handler has finished,
+// and ids already handled are remembered across reloads, so a redelivery never shows twice.
+import { platform, type KeyValueStore } from '@/platform'
+import { GROUP_CHAT } from './kinds'
+import {
+  messagingErrorType,
+  type GroupDetail,
+  type GroupListEntry,
+  type MessagingFailure,
+  type MessagingListeners,
+  type MessagingService,
+  type MessagingSettings,
+  type OpenOptions,
+  type OutgoingMessage,
+  type ReceivedMessage,
+  type RosterEntry,
+} from './service'
+import { defaultSocketFactory, ReconnectingSocket, type SocketFactory } from './socket'
+
+export interface LocalMessagingOptions {
+  socketFactory?: SocketFactory
+  fetch?: typeof fetch
+  /** Where handled ids are kept; the platform's key-value store unless given. */
+  storage?: KeyValueStore
+}
+
+/** Close codes of the service: the session was replaced by a newer login; the login was refused. */
+const CLOSE_REPLACED = 4001
+const CLOSE_AUTH_FAILED = 4003
+/** Storage key of recently handled ids. No digits in it: the unread count adds up keys holding a user id. */
+const HANDLED_KEY = 'im_handled_ids'
+const HANDLED_KEPT = 2000
+/** A handler that has not settled by then no longer holds up the messages behind it (it stays unacknowledged). */
+const HANDLER_PATIENCE_MS = 30_000
+
+type MessageListener = Exclude<
+  keyof MessagingListeners,
+  | 'onOpened'
+  | 'onReconnect'
+  | 'onSocketConnected'
+  | 'onClosed'
+  | 'onInviteMessage'
+  | 'onPresence'
+  | 'onReadMessage'
+  | 'onRoster'
+  | 'onError'
+>
+
+const LISTENER_OF_KIND: Record<string, MessageListener> = {
+  txt: 'onTextMessage',
+  emoji: 'onEmojiMessage',
+  img: 'onPictureMessage',
+  audio: 'onAudioMessage',
+  video: 'onVideoMessage',
+  file: 'onFileMessage',
+  cmd: 'onCmdMessage',
+}
+
+interface WireMessage {
+  id: string
+  from: string
+  to: string
+  chat: string
+  kind: string
+  body: Record<string, unknown>
+  ext?: Record<string, unknown>
+  time: number
+}
+
+interface WireEvent {
+  id: string
+  kind: 'presence' | 'invite'
+  to: string
+  presence?: Record<string, unknown>
+  invitation?: Record<string, unknown>
+}
+
+interface PendingSend {
+  frame: object
+  resolve(): void
+  reject(failure: MessagingFailure): void
+}
+
+const failure = (statusCode: string, error: string, description: string): MessagingFailure => ({
+  statusCode,
+  data: { error, error_description: description },
+})
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
+const count = (value: unknown): number | undefined => (typeof value === 'number' ? value : undefined)
+
+function randomHex(bytes: number): string {
+  const values = crypto.getRandomValues(new Uint8Array(bytes))
+  return Array.from(values, (value) => value.toString(16).padStart(2, '0')).join('')
+}
+
+function appPath(apiUrl: string, appKey: string): string {
+  const [org = '', app = ''] = appKey.split('#')
+  return `${apiUrl.replace(/\/$/, '')}/${encodeURIComponent(org)}/${encodeURIComponent(app)}`
+}
+
+function toReceived(message: WireMessage): ReceivedMessage {
+  const body = message.body
+  const received: ReceivedMessage = {
+    id: message.id,
+    from: message.from,
+    to: message.to,
+    type: message.chat === GROUP_CHAT ? GROUP_CHAT : 'chat',
+    time: message.time,
+  }
+  const fields: Partial<ReceivedMessage> = {
+    data: text(body.msg),
+    url: text(body.url),
+    filename: text(body.filename),
+    filetype: text(body.filetype),
+    file_length: count(body.file_length),
+    width: count(body.width),
+    height: count(body.height),
+    length: count(body.length),
+    action: text(body.action),
+    ext: message.ext,
+  }
+  for (const [field, value] of Object.entries(fields)) {
+    if (value !== undefined) Object.assign(received, { [field]: value })
+  }
+  return received
+}
+
+function frameOf(message: OutgoingMessage): object {
+  if (message.kind === 'read') {
+    return {
+      type: 'msg',
+      id: message.receiptId,
+      to: message.to,
+      chat: 'chat',
+      kind: 'read',
+      body: { mid: message.id },
+    }
+  }
+  const chat = message.type === GROUP_CHAT || message.chatType === 'chatRoom' ? GROUP_CHAT : 'chat'
+  const body =
+    message.kind === 'txt'
+      ? { msg: message.msg }
+      : {
+          url: message.url,
+          width: message.size.width,
+          height: message.size.height,
+          filetype: message.filetype,
+          filename: message.filename,
+        }
+  return {
+    type: 'msg',
+    id: message.id,
+    to: message.to,
+    chat,
+    kind: message.kind,
+    body,
+    ...(message.ext ? { ext: message.ext } : {}),
+  }
+}
+
+/** Ids already handled, oldest first, kept in the key-value store. */
+class HandledIds {
+  private loaded: string[] | undefined
+  private set = new Set<string>()
+
+  constructor(private readonly storage: () => KeyValueStore) {}
+
+  has(key: string): boolean {
+    this.list()
+    return this.set.has(key)
+  }
+
+  private list(): string[] {
+    if (!this.loaded) {
+      const stored = this.storage().getSync<unknown>(HANDLED_KEY)
+      this.loaded = Array.isArray(stored)
+        ? stored.filter((item): item is string => typeof item === 'string')
+        : []
+      this.set = new Set(this.loaded)
+    }
+    return this.loaded
+  }
+
+  /** Remembers keys and resolves once they are persisted. */
+  async remember(keys: string[]): Promise<void> {
+    const list = this.list()
+    for (const key of keys) {
+      if (this.set.has(key)) continue
+      this.set.add(key)
+      list.push(key)
+    }
+    while (list.length > HANDLED_KEPT) this.set.delete(list.shift() as string)
+    this.storage().setSync(HANDLED_KEY, [...list])
+    await this.storage().flush()
+  }
+}
+
+export function createLocalMessaging(
+  settings: MessagingSettings,
+  options: LocalMessagingOptions = {},
+): MessagingService {
+  const socketFactory = options.socketFactory ?? defaultSocketFactory
+  const http =
+    options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init))
+  const handled = new HandledIds(() => options.storage ?? platform.storage)
+  let listeners: MessagingListeners | undefined
+  let socket: ReconnectingSocket | undefined
+  let session: { user: string; token: string; base: string } | undefined
+  let authed = false
+  let work: Promise<void> = Promise.resolve()
+  let outbox = new Map<string, PendingSend>()
+  let commit: { keys: string[]; seqs: number[] } | undefined
+  /** Counts opens and closes, so a sign-in answer arriving after close() is ignored. */
+  let opening = 0
+  let dropReported = false
+
+  const log = (...values: unknown[]) => platform.log('[im]', ...values)
+  const notify = <K extends keyof MessagingListeners>(
+    name: K,
+    ...args: Parameters<MessagingListeners[K]>
+  ) => {
+    const listener = listeners?.[name] as
+      ((...values: Parameters<MessagingListeners[K]>) => unknown) | undefined
+    try {
+      return listener?.(...args)
+    } catch (error) {
+      log('listener failed', name, error)
+    }
+  }
+
+  async function rest<T>(method: string, url: string, body?: unknown, token = session?.token): Promise<T> {
+    let response: Response
+    try {
+      response = await http(url, {
+        method,
+        headers: {
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+    } catch (error) {
+      throw failure('0', 'network_error', String(error))
+    }
+    const answer = (await response.json().catch(() => ({}))) as Record<string, unknown>
+    if (!response.ok) {
+      throw failure(
+        String(response.status),
+        text(answer.error) ?? 'error',
+        text(answer.error_description) ?? '',
+      )
+    }
+    return answer as T
+  }
+
+  function groupUrl(groupId: string, suffix = ''): string {
+    return `${sessionBase()}/chatgroups/${encodeURIComponent(groupId)}${suffix}`
+  }
+
+  function sessionBase(): string {
+    if (!session) throw failure('401', 'not_signed_in', 'open the connection first')
+    return session.base
+  }
+
+  function endSession(): void {
+    opening += 1
+    socket?.stop()
+    socket = undefined
+    session = undefined
+    authed = false
+    const pending = outbox
+    outbox = new Map()
+    for (const send of pending.values()) send.reject(failure('0', 'closed', 'the connection was closed'))
+  }
+
+  function onFrame(frame: Record<string, unknown>): void {
+    switch (frame.type) {
+      case 'authed':
+        return onAuthed()
+      case 'sent': {
+        const id = text(frame.id) ?? ''
+        outbox.get(id)?.resolve()
+        outbox.delete(id)
+        return
+      }
+      case 'error':
+        return onServiceError(frame)
+      case 'deliver':
+      case 'event':
+        enqueue(frame)
+        return
+      case 'conflict':
+        log('signed in elsewhere; this session ends')
+        return
+    }
+  }
+
+  let reconnected = false
+  function onAuthed(): void {
+    authed = true
+    dropReported = false
+    for (const pending of outbox.values()) socket?.send(pending.frame)
+    if (reconnected) notify('onSocketConnected')
+    else notify('onOpened')
+  }
+
+  function onServiceError(frame: Record<string, unknown>): void {
+    const code = text(frame.code) ?? 'error'
+    const message = text(frame.message) ?? ''
+    const ref = text(frame.ref)
+    const pending = ref ? outbox.get(ref) : undefined
+    if (ref && pending) {
+      outbox.delete(ref)
+      pending.reject(failure(code, code, message))
+    }
+    if (code === 'auth_failed') notify('onError', { type: messagingErrorType.AUTH, message })
+    else notify('onError', { type: code, message, data: frame })
+  }
+
+  /** Messages are handled one at a time, in the order the service delivered them. */
+  function enqueue(frame: Record<string, unknown>): void {
+    const seq = count(frame.seq)
+    if (seq === undefined) return
+    work = work.then(() => handleDelivery(frame, seq))
+  }
+
+  async function handleDelivery(frame: Record<string, unknown>, seq: number): Promise<void> {
+    const message = frame.message as WireMessage | undefined
+    const event = frame.event as WireEvent | undefined
+    const own = session?.user ?? ''
+    const key = message
+      ? `${own}|${message.from}|${message.id}`
+      : event
+        ? `${own}|event|${event.id}`
+        : undefined
+    if (!key) return
+    if (handled.has(key)) return acknowledge(seq)
+    try {
+      await withPatience(message ? dispatchMessage(message) : dispatchEvent(event as WireEvent))
+    } catch (error) {
+      log('message handler failed; it will be delivered again', error)
+      return
+    }
+    acknowledge(seq, key)
+  }
+
+  function withPatience(result: unknown): Promise<unknown> {
+    if (!(result instanceof Promise)) return Promise.resolve(result)
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('handler did not settle')), HANDLER_PATIENCE_MS)
+      result.then(resolve, reject).finally(() => clearTimeout(timer))
+    })
+  }
+
+  function dispatchMessage(message: WireMessage): unknown {
+    if (message.kind === 'read') {
+      return notify('onReadMessage', {
+        mid: text(message.body.mid) ?? '',
+        from: message.from,
+        to: message.to,
+      })
+    }
+    const listener = LISTENER_OF_KIND[message.kind]
+    if (!listener) return undefined
+    return notify(listener, toReceived(message))
+  }
+
+  function dispatchEvent(event: WireEvent): unknown {
+    if (event.kind === 'invite' && event.invitation) {
+      const invitation = event.invitation
+      return notify('onInviteMessage', {
+        ...invitation,
+        from: text(invitation.from) ?? '',
+        to: event.to,
+        roomid: text(invitation.roomid) ?? '',
+      })
+    }
+    if (event.kind === 'presence' && event.presence) {
+      const presence = event.presence
+      return notify('onPresence', {
+        ...presence,
+        type: text(presence.type) ?? '',
+        from: text(presence.from) ?? '',
+        to: event.to,
+      })
+    }
+    return undefined
+  }
+
+  /** Remembers handled ids, persists them, then acknowledges: once per turn, for everything handled in it. */
+  function acknowledge(seq: number, key?: string): void {
+    if (!commit) {
+      const batch = (commit = { keys: [], seqs: [] })
+      setTimeout(() => {
+        commit = undefined
+        handled
+          .remember(batch.keys)
+          .then(() => socket?.send({ type: 'ack', seqs: batch.seqs }))
+          .catch((error: unknown) => log('could not remember handled messages', error))
+      }, 0)
+    }
+    commit.seqs.push(seq)
+    if (key) commit.keys.push(key)
+  }
+
+  function connect(user: string, token: string, base: string): void {
+    session = { user, token, base }
+    reconnected = false
+    const current = new ReconnectingSocket({
+      url: settings.xmppURL,
+      factory: socketFactory,
+      attempts: settings.autoReconnectNumMax,
+      intervalMs: settings.autoReconnectInterval * 1000,
+      finalCodes: [CLOSE_REPLACED, CLOSE_AUTH_FAILED],
+      onOpen: (again) => {
+        reconnected = again
+        current.send({ type: 'auth', token })
+      },
+      onFrame,
+      onDrop: () => {
+        authed = false
+        if (dropReported) return
+        dropReported = true
+        notify('onError', { type: messagingErrorType.SOCKET, message: 'connection lost' })
+      },
+      onRetry: () => notify('onReconnect'),
+      onEnd: (code) => {
+        if (socket !== current) return
+        endSession()
+        // A refused login was reported as an authentication error already.
+        if (code !== CLOSE_AUTH_FAILED) notify('onClosed')
+      },
+    })
+    socket = current
+    current.connect()
+  }
+
+  const service: MessagingService = {
+    settings,
+    listen(next) {
+      listeners = next
+    },
+
+    open(openOptions: OpenOptions) {
+      endSession()
+      const attempt = opening
+      const base = appPath(openOptions.apiUrl, openOptions.appKey)
+      rest<{ access_token?: unknown }>(
+        'POST',
+        `${base}/token`,
+        {
+          grant_type: openOptions.grant_type,
+          username: openOptions.user,
+          password: openOptions.pwd,
+        },
+        '',
+      )
+        .then((answer) => {
+          const token = text(answer.access_token)
+          if (!token) throw failure('500', 'bad_answer', 'no access token')
+          if (attempt === opening) connect(openOptions.user, token, base)
+        })
+        .catch((error: MessagingFailure) =>
+          notify('onError', {
+            type: messagingErrorType.OPEN,
+            message: error.data?.error_description,
+            data: error,
+          }),
+        )
+    },
+
+    close() {
+      endSession()
+    },
+
+    isOpened: () => authed,
+    getToken: () => session?.token ?? '',
+
+    async registerUser(register) {
+      await rest(
+        'POST',
+        `${appPath(register.apiUrl, register.appKey)}/users`,
+        {
+          username: register.username,
+          password: register.password,
+          nickname: register.nickname,
+        },
+        '',
+      )
+    },
+
+    getUniqueId: () => `${Date.now().toString(36)}-${randomHex(8)}`,
+
+    send(message) {
+      if (!session) return Promise.reject(failure('401', 'not_signed_in', 'open the connection first'))
+      const frame = frameOf(message)
+      const id = (frame as { id: string }).id
+      return new Promise<void>((resolve, reject) => {
+        outbox.set(id, { frame, resolve, reject })
+        if (authed) socket?.send(frame)
+      })
+    },
+
+    async getGroups({ limit }) {
+      const answer = await rest<{ data: GroupListEntry[] }>(
+        'GET',
+        `${sessionBase()}/chatgroups?limit=${limit}`,
+      )
+      return { data: answer.data }
+    },
+    async createGroup({ data }) {
+      const answer = await rest<{ data: { groupid: string } }>('POST', `${sessionBase()}/chatgroups`, data)
+      return { data: { groupid: answer.data.groupid } }
+    },
+    async inviteToGroup({ users, groupId }) {
+      await rest('POST', groupUrl(groupId, '/users'), { usernames: users })
+    },
+    async modifyGroup({ groupId, groupName, description }) {
+      await rest('PUT', groupUrl(groupId), { groupname: groupName, description })
+    },
+    async getGroupInfo({ groupId }) {
+      const answer = await rest<{ data: GroupDetail[] }>('GET', groupUrl(groupId))
+      return { data: answer.data }
+    },
+    async quitGroup({ groupId }) {
+      await rest('POST', groupUrl(groupId, '/quit'))
+    },
+    async dissolveGroup({ groupId }) {
+      await rest('DELETE', groupUrl(groupId))
+    },
+    async joinGroup({ groupId }) {
+      await rest('POST', groupUrl(groupId, '/join'))
+    },
+    async removeGroupMember({ groupId, username }) {
+      await rest('DELETE', groupUrl(groupId, `/users/${encodeURIComponent(username)}`))
+    },
+    async getRoster() {
+      const answer = await rest<{ data: RosterEntry[] }>('GET', `${sessionBase()}/roster`)
+      return answer.data
+    },
+  }
+
+  return service
+}
