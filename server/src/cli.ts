@@ -1,0 +1,142 @@
+// Operator commands: npm run admin -w server -- <command> ...
+// Opens the same database as the server (DATA_DIR or DATABASE_URL). With the embedded database, run them
+// while the server is stopped: one data folder serves one process at a time.
+import { hash } from '@node-rs/argon2'
+import { parseArgs } from 'node:util'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from './app.js'
+import { loadConfig } from './config.js'
+import type { Db } from './db/index.js'
+import { addAnnouncement, addSystemMessage } from './api/notice/repository.js'
+import { findOrCreateUserByPhone, findUserByPhone, getUser, setPasswordHash } from './api/user/repository.js'
+import { removeOffer, setOffer } from './api/version/repository.js'
+
+const USAGE = `Usage: npm run admin -w server -- <command>
+  set-password <phone> [<password>]            password from stdin when left out
+  offer-version <platform> <versionNo> <downloadUrl> <content> [--force]
+  offer-version <platform> <versionNo> --withdraw
+  add-announcement <title> <htmlContent> [--pop-out]
+  add-system-message <userId|phone> <title> <htmlContent>
+  seed-demo`
+
+class UsageError extends Error {}
+
+type Command = (app: FastifyInstance, args: string[], flags: Flags) => Promise<string>
+interface Flags {
+  force: boolean
+  withdraw: boolean
+  popOut: boolean
+}
+
+const PHONE = /^1\d{10}$/
+
+const commands: Record<string, Command> = {
+  async 'set-password'(app, [phone, given]) {
+    if (!phone || !PHONE.test(phone)) throw new UsageError('set-password needs an 11-digit phone number')
+    const password = given ?? (await readStdin())
+    if (password.length < 6) throw new UsageError('the password needs at least 6 characters')
+    const user = await findOrCreateUserByPhone(app.db, phone)
+    await setPasswordHash(app.db, user.id, await hash(password))
+    const note = password.length > 11 ? ' (the app takes at most 11 characters in its password field)' : ''
+    return `Password set for user ${user.id}${note}`
+  },
+
+  async 'offer-version'(app, [platform, versionNo, downloadUrl, content], { force, withdraw }) {
+    if (!platform || !/^\d$/.test(platform))
+      throw new UsageError('platform is one digit, as the app sends it')
+    if (!versionNo || !/^\d{1,20}$/.test(versionNo))
+      throw new UsageError('versionNo is the version without dots')
+    if (withdraw) {
+      const removed = await removeOffer(app.db, platform, versionNo)
+      return removed
+        ? `Offer for ${platform}/${versionNo} withdrawn`
+        : `No offer for ${platform}/${versionNo}`
+    }
+    if (!downloadUrl || content === undefined)
+      throw new UsageError('offer-version needs a download address and notes')
+    await setOffer(app.db, platform, versionNo, { isForceUpdate: force, downloadUrl, content })
+    return `Offering ${force ? 'a forced' : 'an optional'} update to platform ${platform}, version ${versionNo}`
+  },
+
+  async 'add-announcement'(app, [title, content], { popOut }) {
+    if (!title || !content) throw new UsageError('add-announcement needs a title and content')
+    const id = await addAnnouncement(app.db, { title, content, isPopOut: popOut })
+    return `Announcement ${id} added${popOut ? ' (pops up)' : ''}`
+  },
+
+  async 'add-system-message'(app, [who, title, content]) {
+    if (!who || !title || !content)
+      throw new UsageError('add-system-message needs a user, a title and content')
+    const userId = await resolveUser(app.db, who)
+    const id = await addSystemMessage(app.db, app.services.push, { userId, title, content })
+    return `System message ${id} added for user ${userId}`
+  },
+
+  async 'seed-demo'(app) {
+    const summary = await (await loadDemo())(app.db)
+    return typeof summary === 'string' ? summary : 'Demo data seeded'
+  },
+}
+
+/** The demo module, loaded only when asked for, so the other commands work without it. */
+async function loadDemo(): Promise<(db: Db) => Promise<unknown>> {
+  try {
+    const demo = (await import('./demo.js' as string)) as { seedDemo: (db: Db) => Promise<unknown> }
+    return demo.seedDemo
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw error
+    throw new UsageError('this build has no demo data (src/demo.ts)')
+  }
+}
+
+async function resolveUser(db: Db, who: string): Promise<number> {
+  const user = PHONE.test(who)
+    ? await findUserByPhone(db, who)
+    : /^\d+$/.test(who)
+      ? await getUser(db, Number(who))
+      : null
+  if (!user) throw new UsageError(`no user ${who}`)
+  return user.id
+}
+
+async function readStdin(): Promise<string> {
+  if (process.stdin.isTTY) process.stderr.write('Password: ')
+  const chunks: Buffer[] = []
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '')
+}
+
+async function main(argv: string[]): Promise<number> {
+  const { positionals, values } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      force: { type: 'boolean', default: false },
+      withdraw: { type: 'boolean', default: false },
+      'pop-out': { type: 'boolean', default: false },
+    },
+  })
+  const [name, ...args] = positionals
+  const command = name ? commands[name] : undefined
+  if (!command) {
+    console.error(USAGE)
+    return 2
+  }
+  const app = await buildServer(loadConfig(), { logger: false })
+  try {
+    console.log(
+      await command(app, args, { force: values.force, withdraw: values.withdraw, popOut: values['pop-out'] }),
+    )
+    return 0
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error
+    console.error(`${error.message}\n\n${USAGE}`)
+    return 2
+  } finally {
+    await app.close()
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2))
