@@ -181,13 +181,16 @@ describe('received messages', () => {
     expect(record).not.toHaveProperty('fromUserInfo')
   })
 
-  it('an "error" message is not stored nor counted, but shown and acknowledged', async () => {
-    await im.deliver('onTextMessage', message({ type: 'error', errorText: '消息发送失败' }))
-    expect(readConversation('12').unread).toEqual([])
-    expect(toastTitles()).toEqual(['消息发送失败'])
-    expect(fired).toEqual([])
-    expect(im.sent).toEqual([{ kind: 'read', receiptId: expect.any(String), id: 'm1', to: '12' }])
-  })
+  it.each<MessageListenerName>(['onTextMessage', 'onVideoMessage'])(
+    'an "error" message (%s) is not stored nor counted, but shown and acknowledged',
+    async (listener) => {
+      await im.deliver(listener, message({ type: 'error', errorText: '消息发送失败' }))
+      expect(readConversation('12').unread).toEqual([])
+      expect(toastTitles()).toEqual(['消息发送失败'])
+      expect(fired).toEqual([])
+      expect(im.sent).toEqual([{ kind: 'read', receiptId: expect.any(String), id: 'm1', to: '12' }])
+    },
+  )
 
   it('every stored message is acknowledged as read to its sender', async () => {
     answerUsers([])

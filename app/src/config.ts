@@ -13,7 +13,7 @@ function pageOrigin(): { origin: string; host: string; secure: boolean } {
 const page = pageOrigin()
 
 /** Backend base address: VITE_BASE_URL (scheme, host, port) or the page's own origin. */
-export const baseUrl: string = `${env.VITE_BASE_URL ?? ''}/team-app-api`
+export const baseUrl: string = `${String(env.VITE_BASE_URL ?? '').replace(/\/+$/, '')}/team-app-api`
 
 /** Writes each request, answer and transport failure to the debug log (secrets left out). */
 export const printNetConsole = true
