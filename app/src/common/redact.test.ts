@@ -47,6 +47,7 @@ describe('redact', () => {
 
   it.each([
     [new Error('boom'), '{"name":"Error","message":"boom"}'],
+    [{ failure: new TypeError('bad') }, '{"failure":{"name":"TypeError","message":"bad"}}'],
     [undefined, 'undefined'],
     ['text', '"text"'],
   ])('%s as JSON text', (value, text) => {

@@ -18,6 +18,7 @@ export function redact(value: unknown, extra: readonly string[] = []): unknown {
   const isSecret = (key: string) => SECRET_FIELDS.has(key.toLowerCase()) || extra.includes(key.toLowerCase())
   const walk = (node: unknown): unknown => {
     if (node === null || typeof node !== 'object') return node
+    if (node instanceof Error) return { name: node.name, message: node.message }
     if (seen.has(node)) return '[circular]'
     seen.add(node)
     let copy: unknown
@@ -36,7 +37,6 @@ export function redact(value: unknown, extra: readonly string[] = []): unknown {
 
 /** The value as JSON text for the debug log, secrets left out. */
 export function redactedJson(value: unknown, extra: readonly string[] = []): string {
-  if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message })
   const text = JSON.stringify(redact(value, extra))
   return text === undefined ? String(value) : text
 }
