@@ -1,0 +1,221 @@
+import type { FastifyRequest } from 'fastify'
+import { badRequest, conflict, forbidden, notFound } from '../../http/envelope.js'
+import { isUniqueViolation, parseIdList, toId } from '../../http/validator.js'
+import { formatTime } from '../team/people.js'
+import { groupInvitation, publicBase, uploadAddress, writeQrPicture } from '../team/qrcode.js'
+import * as teams from '../team/repository.js'
+import * as groups from './repository.js'
+import type { GroupUpdate } from './schemas.js'
+
+const NOT_MEMBER = '您不在该群聊中'
+
+const userRecord = (person: teams.PersonRow) => ({
+  id: person.id,
+  nickName: person.nick_name ?? '',
+  phone: person.phone ?? '',
+  headImg: person.head_img ?? '',
+})
+
+async function requireGroup(request: FastifyRequest, hxGroupId: string): Promise<groups.GroupRow> {
+  const group = await groups.findGroup(request.server.db, hxGroupId)
+  if (!group) throw notFound('群聊不存在')
+  return group
+}
+
+async function requireMembership(request: FastifyRequest, hxGroupId: string): Promise<groups.GroupRow> {
+  const group = await requireGroup(request, hxGroupId)
+  if (!(await groups.isGroupMember(request.server.db, group.id, request.userId))) throw forbidden(NOT_MEMBER)
+  return group
+}
+
+async function requireOwnership(request: FastifyRequest, hxGroupId: string, msg: string) {
+  const group = await requireGroup(request, hxGroupId)
+  if (group.owner_id !== request.userId) throw forbidden(msg)
+  return group
+}
+
+/** The ids must all be members of the caller's own team. */
+async function requireOwnTeammates(request: FastifyRequest, ids: number[]): Promise<void> {
+  if (ids.length === 0) return
+  const team = await teams.findTeamOf(request.server.db, request.userId)
+  const members = new Set(team ? await teams.teammateIds(request.server.db, team.id) : [])
+  if (ids.some((id) => !members.has(id))) throw forbidden('只能添加您的团队成员')
+}
+
+/** Registers a messaging group that the caller has just created, with the caller and chosen members. */
+export async function registerGroup(request: FastifyRequest, hxGroupId: string, teammateIds: string) {
+  const { db, services } = request.server
+  const live = await services.groups.get(hxGroupId)
+  if (!live) throw notFound('群聊不存在')
+  if (live.owner !== String(request.userId)) throw forbidden('只有群主可以登记群聊')
+  if (await groups.findGroup(db, hxGroupId)) throw conflict('该群聊已登记')
+  const members = parseIdList(teammateIds, '成员').filter((id) => id !== request.userId)
+  await requireOwnTeammates(request, members)
+  const team = await teams.findTeamOf(db, request.userId)
+  const groupName = team ? `${team.team_name}群` : '群聊'
+  try {
+    await db.transaction(async (tx) => {
+      const groupId = await groups.insertGroup(tx, hxGroupId, request.userId, groupName)
+      await groups.addGroupMembers(tx, groupId, [request.userId, ...members])
+    })
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict('该群聊已登记')
+    throw error
+  }
+  return { groupName }
+}
+
+/** Adds members: the caller alone (joining from an invitation) or, as a member, people of their own team. */
+export async function addMembers(
+  request: FastifyRequest,
+  hxGroupId: string,
+  teammateIds: string,
+): Promise<void> {
+  const { db } = request.server
+  const group = await requireGroup(request, hxGroupId)
+  const ids = parseIdList(teammateIds, '成员')
+  if (ids.length === 0) throw badRequest('请选择成员')
+  const joiningSelf = ids.length === 1 && ids[0] === request.userId
+  if (joiningSelf) {
+    const member = await groups.isGroupMember(db, group.id, request.userId)
+    if (!member && !(await groups.linkedToGroup(db, request.userId, group.id))) {
+      throw forbidden('您不能加入该群聊，请联系群成员邀请')
+    }
+  } else {
+    if (!(await groups.isGroupMember(db, group.id, request.userId))) throw forbidden(NOT_MEMBER)
+    await requireOwnTeammates(
+      request,
+      ids.filter((id) => id !== request.userId),
+    )
+  }
+  await groups.addGroupMembers(db, group.id, ids)
+}
+
+/** type "1": the caller leaves; type "2": the owner removes members. */
+export async function removeMembers(
+  request: FastifyRequest,
+  hxGroupId: string,
+  teammateIds: string,
+  type: '1' | '2',
+) {
+  const { db } = request.server
+  const ids = parseIdList(teammateIds, '成员')
+  if (ids.length === 0) throw badRequest('请选择成员')
+  if (type === '1') {
+    if (ids.length !== 1 || ids[0] !== request.userId) throw badRequest('只能退出自己所在的群聊')
+    const group = await requireMembership(request, hxGroupId)
+    if (group.owner_id === request.userId) throw conflict('群主不能退出群聊，请解散该群')
+    await groups.removeGroupMembers(db, group.id, ids)
+    return
+  }
+  const group = await requireOwnership(request, hxGroupId, '只有群主可以移除成员')
+  if (ids.includes(group.owner_id)) throw badRequest('不能移除群主')
+  await groups.removeGroupMembers(db, group.id, ids)
+}
+
+/** "ADD": the caller's team members not yet in the group; "DEL": the members other than the caller. */
+export async function candidates(request: FastifyRequest, hxGroupId: string, type: 'ADD' | 'DEL') {
+  const { db } = request.server
+  const group = await requireMembership(request, hxGroupId)
+  const people =
+    type === 'ADD'
+      ? await groups.teammatesOutsideGroup(db, request.userId, group.id)
+      : (await groups.listGroupMembers(db, group.id)).filter((member) => member.id !== request.userId)
+  return people.map(userRecord)
+}
+
+export async function members(request: FastifyRequest, hxGroupId: string) {
+  const group = await requireMembership(request, hxGroupId)
+  return (await groups.listGroupMembers(request.server.db, group.id)).map(userRecord)
+}
+
+export async function info(request: FastifyRequest, hxGroupId: string) {
+  const group = await requireMembership(request, hxGroupId)
+  const userList = (await groups.listGroupMembers(request.server.db, group.id)).map(userRecord)
+  return { userList, isGroupManger: group.owner_id === request.userId ? 1 : 0 }
+}
+
+/** The group card: anyone holding the group id (an invitation receiver) may see it. */
+export async function card(request: FastifyRequest, hxGroupId: string) {
+  const group = await requireGroup(request, hxGroupId)
+  let qrcode = group.qrcode
+  if (!qrcode) {
+    const name = await writeQrPicture(
+      request.server.config.dataDir,
+      groupInvitation(publicBase(request), group.hx_group_id),
+    )
+    qrcode = await groups.setGroupQrcode(request.server.db, group.id, name)
+  }
+  return { qrcode: uploadAddress(request, qrcode), groupName: group.name, headImg: group.head_img }
+}
+
+export async function ownedGroups(request: FastifyRequest) {
+  const rows = await groups.listOwnedGroups(request.server.db, request.userId)
+  return rows.map((row) => ({
+    id: row.id,
+    hxGroupId: row.hx_group_id,
+    name: row.name,
+    groupCount: row.member_count,
+  }))
+}
+
+export async function update(request: FastifyRequest, change: GroupUpdate): Promise<void> {
+  const group = await requireOwnership(request, change.hxGroupId, '只有群主可以修改群信息')
+  if (change.type === 'NAME') {
+    if (!change.nameOrImg.trim()) throw badRequest('群名称不能为空')
+    if ([...change.nameOrImg].length > 30) throw badRequest('群名称不能超过30个字')
+  }
+  await groups.updateGroup(
+    request.server.db,
+    group.id,
+    change.type === 'NAME' ? 'name' : 'head_img',
+    change.nameOrImg,
+  )
+}
+
+export async function dissolve(request: FastifyRequest, hxGroupId: string): Promise<void> {
+  const group = await requireOwnership(request, hxGroupId, '只有群主可以解散该群')
+  await groups.deleteGroup(request.server.db, group.id)
+}
+
+/** One member seen from a group, with that member's own team; only between members of that group. */
+export async function memberDetail(
+  request: FastifyRequest,
+  seeUserValue: number | string,
+  hxGroupId: string,
+) {
+  const { db } = request.server
+  const seeUserId = toId(seeUserValue, '成员')
+  const group = await requireMembership(request, hxGroupId)
+  const member = (await groups.listGroupMembers(db, group.id)).find((row) => row.id === seeUserId)
+  if (!member) throw notFound('该用户不在此群聊中')
+  const facts = await groups.memberTeamFacts(db, seeUserId)
+  const ownTeam = await teams.findTeamOf(db, request.userId)
+  const inMyTeam = ownTeam ? await teams.isTeamMember(db, ownTeam.id, seeUserId) : false
+  return {
+    userId: member.id,
+    nickName: member.nick_name ?? '',
+    phone: member.phone ?? '',
+    headImg: member.head_img ?? '',
+    joinTime: formatTime(member.joined_at, true),
+    isTeamManager: facts.team_id ? 1 : 0,
+    isMyTeam: inMyTeam ? 1 : 0,
+    teamNo: facts.team_no ?? '',
+    teamName: facts.team_name ?? '',
+    teamImg: facts.team_logo ?? '',
+    taskMember: facts.task_count,
+    teamMember: facts.member_count,
+  }
+}
+
+/** Records of the listed users who are related to the caller; strangers are left out. */
+export async function userInfoList(request: FastifyRequest, idsText: string) {
+  const ids = parseIdList(idsText, '用户ID列表')
+  if (ids.length > 200) throw badRequest('一次最多查询200个用户')
+  const people = await groups.relatedUsers(request.server.db, request.userId, ids)
+  return people.map((person) => ({
+    id: person.id,
+    nickName: person.nick_name ?? '',
+    phone: person.phone ?? '',
+  }))
+}

@@ -1,0 +1,357 @@
+import type { FastifyRequest } from 'fastify'
+import type { Static } from '@sinclair/typebox'
+import { badRequest, conflict, forbidden, notFound } from '../../http/envelope.js'
+import { parseIdList, parseJsonText, toId } from '../../http/validator.js'
+import { findGroup } from '../group/repository.js'
+import { displayName, formatTime, parseTime } from '../team/people.js'
+import { findTeamOf, teammateIds } from '../team/repository.js'
+import { elapsedText } from './elapsed.js'
+import * as tasks from './repository.js'
+import {
+  FeedItemList,
+  FinishItemList,
+  type CreateTask,
+  type GroupTaskListBody,
+  type IndexTaskListBody,
+  type TaskListBody,
+} from './schemas.js'
+
+const TYPE_NAMES = ['填写项', '图片']
+const NOT_RECEIVER = '该任务未下发给您'
+const NOT_CREATOR = '只有任务创建人可以进行此操作'
+
+/** A LIKE pattern that finds the text anywhere, with the text's own wildcards taken literally. */
+const containing = (text: string) => (text ? `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%` : '')
+
+const splitPictures = (text: string) => text.split(',').filter((piece) => piece !== '')
+
+async function loadTask(request: FastifyRequest, taskIdValue: number | string) {
+  const task = await tasks.findTask(request.server.db, toId(taskIdValue, '任务ID'), request.userId)
+  if (!task) throw notFound('任务不存在')
+  return task
+}
+
+async function loadOwnTask(request: FastifyRequest, taskIdValue: number | string) {
+  const task = await loadTask(request, taskIdValue)
+  if (task.creator_id !== request.userId) throw forbidden(NOT_CREATOR)
+  return task
+}
+
+/** Tells each new receiver about the task; a failed notice never undoes the hand-out. */
+async function notifyReceivers(request: FastifyRequest, taskId: number, title: string, userIds: number[]) {
+  const url = `/pages/task_details/task_details?taskId=${taskId}&taskType=1`
+  for (const userId of userIds) {
+    try {
+      await request.server.services.push.send(userId, {
+        title: '您有一个新任务',
+        content: title,
+        payload: { data: { url } },
+      })
+    } catch (error) {
+      request.log.warn({ err: error, userId, taskId }, 'task notice not delivered')
+    }
+  }
+}
+
+/** The current members of a messaging group as user ids, from the messaging service. */
+async function liveMembers(request: FastifyRequest, hxGroupId: string): Promise<number[]> {
+  const live = await request.server.services.groups.get(hxGroupId)
+  if (!live) throw conflict('群聊不存在或已解散')
+  return live.members.filter((name) => /^[1-9][0-9]{0,9}$/.test(name)).map(Number)
+}
+
+function parseFeedItems(body: CreateTask) {
+  if (!body.isFeedback) return []
+  if (body.feedBlackList === undefined) throw badRequest('缺少参数：任务目标')
+  const items = parseJsonText(body.feedBlackList, FeedItemList, '任务目标')
+  items.forEach((item, index) => {
+    if (!item.title.trim()) throw badRequest(`请输入序号${index + 1}填写项内容`)
+  })
+  if (items.filter((item) => item.type === 1).length > 1) throw badRequest('只能创建一个图片选项')
+  return items.map((item) => ({ type: item.type, isRequired: item.isRequired, title: item.title }))
+}
+
+export async function createTask(request: FastifyRequest, body: CreateTask) {
+  const { db } = request.server
+  const startAt = parseTime(body.startDate)
+  const endAt = parseTime(body.endDate)
+  if (!startAt) throw badRequest('开始时间格式错误')
+  if (!endAt) throw badRequest('结束时间格式错误')
+  if (startAt > endAt) throw badRequest('任务开始时间不能晚于结束时间')
+  if (splitPictures(body.images).length > 6) throw badRequest('任务图片最多6张')
+  const items = parseFeedItems(body)
+  const memberIds = parseIdList(body.receiverIds, '接收人')
+  const groupIds = parseIdList(body.groupIds, '接收群聊')
+  if (memberIds.length === 0 && groupIds.length === 0) throw badRequest('任务接收人不能为空')
+
+  const team = await findTeamOf(db, request.userId)
+  const team_members = new Set(team ? await teammateIds(db, team.id) : [])
+  if (memberIds.some((id) => !team_members.has(id))) throw forbidden('接收人必须是您的团队成员')
+  const groups = await tasks.ownedGroupsByIds(db, request.userId, groupIds)
+  if (groups.length !== groupIds.length) throw forbidden('只能把任务发到您创建的群聊')
+  const groupMembers = (
+    await Promise.all(groups.map((group) => liveMembers(request, group.hx_group_id)))
+  ).flat()
+  const receivers = [...new Set([...memberIds, ...groupMembers])].filter((id) => id !== request.userId)
+  if (receivers.length === 0) throw badRequest('任务接收人不能为空')
+
+  const { taskId, added } = await db.transaction(async (tx) => {
+    const taskId = await tasks.insertTask(tx, {
+      creatorId: request.userId,
+      title: body.title,
+      content: body.taskContent,
+      images: body.images,
+      isFeedback: body.isFeedback,
+      startAt,
+      endAt,
+      items,
+    })
+    const added = await tasks.addReceivers(tx, taskId, receivers)
+    await tasks.linkGroups(
+      tx,
+      taskId,
+      groups.map((group) => group.id),
+    )
+    return { taskId, added }
+  })
+  await notifyReceivers(request, taskId, body.title, added)
+  return { taskId, title: body.title }
+}
+
+/** `TaskRowObj` */
+function taskRow(row: tasks.TaskListRow) {
+  return {
+    taskId: row.id,
+    taskName: row.title,
+    beginTime: formatTime(row.start_at),
+    endTime: formatTime(row.end_at),
+    newStatus: row.new_status,
+    taskUserName: displayName({ nick_name: row.creator_nick, phone: row.creator_phone }),
+    isRead: row.read_at ? 1 : 0,
+    overlook: row.overlook,
+    unfinished: row.unfinished,
+    finish: row.finish,
+    totalCount: row.total,
+  }
+}
+
+async function taskPage(request: FastifyRequest, scope: tasks.TaskScope, body: ListPaging) {
+  const rows = await tasks.listTasks(request.server.db, {
+    scope,
+    status: body.statusType,
+    titleLike: containing(body.title),
+    newestFirst: body.sortType === 2,
+    offset: (body.current - 1) * body.size,
+    limit: body.size,
+  })
+  return { records: rows.map(taskRow), current: body.current, size: body.size }
+}
+
+type ListPaging = Pick<
+  Static<typeof IndexTaskListBody>,
+  'statusType' | 'title' | 'sortType' | 'current' | 'size'
+>
+
+export function indexTaskList(request: FastifyRequest, body: Static<typeof IndexTaskListBody>) {
+  const scope: tasks.TaskScope =
+    body.powerType === 2
+      ? { kind: 'published', userId: request.userId }
+      : { kind: 'received', userId: request.userId }
+  return taskPage(request, scope, body)
+}
+
+/** powerType 2: the group's tasks for its owner; 1: the group's tasks that the caller received. */
+export async function groupTaskList(request: FastifyRequest, body: Static<typeof GroupTaskListBody>) {
+  const group = await findGroup(request.server.db, body.hxGroupId)
+  if (!group) throw notFound('群聊不存在')
+  if (Number(body.powerType) === 2) {
+    if (group.owner_id !== request.userId) throw forbidden('只有群主可以查看群聊发布的任务')
+    return taskPage(request, { kind: 'groupOwned', groupId: group.id }, body)
+  }
+  return taskPage(request, { kind: 'groupReceived', groupId: group.id, userId: request.userId }, body)
+}
+
+/** The viewer's role: 2 creator, 1 receiver; without one asked, the role the caller has. */
+function viewerRole(task: tasks.TaskRow & tasks.OwnReceipt, callerId: number, asked: 1 | 2 | null): 1 | 2 {
+  const role = asked ?? (task.creator_id === callerId ? 2 : 1)
+  if (role === 2 && task.creator_id !== callerId) throw forbidden('只有任务创建人可以查看任务进度')
+  if (role === 1 && !task.is_receiver) throw forbidden(NOT_RECEIVER)
+  return role
+}
+
+export async function taskInfo(
+  request: FastifyRequest,
+  taskIdValue: number | string,
+  taskType: 1 | 2 | '1' | '2' | null,
+) {
+  const { db } = request.server
+  const task = await loadTask(request, taskIdValue)
+  const role = viewerRole(
+    task,
+    request.userId,
+    taskType === null ? null : taskType === 2 || taskType === '2' ? 2 : 1,
+  )
+  const receiverId = role === 1 ? request.userId : 0
+  const items = await tasks.feedItemsWithAnswers(db, task.id, receiverId)
+  // Looking at one's own task counts as having read it.
+  if (role === 1 && !task.read_at) await tasks.markRead(db, task.id, request.userId)
+  return {
+    taskId: task.id,
+    name: task.title,
+    intro: task.content,
+    userName: displayName({ nick_name: task.creator_nick, phone: task.creator_phone }),
+    beginTime: formatTime(task.start_at),
+    endTime: formatTime(task.end_at),
+    newStatus: task.new_status,
+    status: role === 1 && task.finished_at ? 1 : 0,
+    finishTime: role === 1 ? formatTime(task.finished_at, true) : '',
+    remark: role === 1 ? (task.remark ?? '') : '',
+    images: task.images,
+    feedBlackList: items.map((item) => ({
+      id: item.id,
+      type: item.type,
+      typeName: TYPE_NAMES[item.type],
+      isPublic: 1,
+      isRequired: item.is_required,
+      title: item.title,
+      orderNo: item.order_no,
+      images: '',
+    })),
+    finishDetailList:
+      role === 1
+        ? items.map((item) => ({
+            id: item.answer_id,
+            feedId: item.id,
+            title: item.title,
+            type: item.type,
+            isRequired: item.is_required,
+            content: item.content ?? '',
+            images: item.answer_images ?? '',
+          }))
+        : [],
+  }
+}
+
+export async function taskCount(request: FastifyRequest, taskIdValue: number | string) {
+  const task = await loadOwnTask(request, taskIdValue)
+  return { overlook: task.overlook, unfinished: task.unfinished, finish: task.finish }
+}
+
+/** Progress rows of one tab for the creator, with each reported receiver's answers. */
+export async function progress(request: FastifyRequest, body: Static<typeof TaskListBody>) {
+  const { db } = request.server
+  const task = await loadOwnTask(request, body.taskId)
+  const finishedFrom = body.beginTime ? parseTime(body.beginTime) : null
+  const finishedUntil = body.endTime ? parseTime(body.endTime) : null
+  if (body.beginTime && !finishedFrom) throw badRequest('开始时间格式错误')
+  if (body.endTime && !finishedUntil) throw badRequest('结束时间格式错误')
+  const rows = await tasks.listProgress(db, {
+    taskId: task.id,
+    tab: body.taskType,
+    accountLike: containing(body.userAccount),
+    finishedFrom,
+    // The end minute counts in full.
+    finishedBefore: finishedUntil ? new Date(finishedUntil.getTime() + 60000) : null,
+    remark: body.remark,
+    offset: (body.current - 1) * body.size,
+    limit: body.size,
+  })
+  const reported = rows.filter((row) => row.finished_at).map((row) => row.user_id)
+  const answers = reported.length ? await tasks.reportsOf(db, task.id, reported) : []
+  const records = rows.map((row) => ({
+    userId: row.user_id,
+    userName: displayName(row),
+    userImg: row.head_img ?? '',
+    elapsedTime: row.finished_at ? elapsedText(row.finished_at.getTime() - task.start_at.getTime()) : '',
+    finishTime: formatTime(row.finished_at, true),
+    remark: row.remark,
+    finishDetailList: answers
+      .filter((answer) => answer.user_id === row.user_id)
+      .map((answer) => ({
+        id: answer.answer_id,
+        feedId: answer.id,
+        title: answer.title,
+        type: answer.type,
+        isRequired: answer.is_required,
+        content: answer.content,
+        images: answer.answer_images,
+      })),
+  }))
+  return { records, current: body.current, size: body.size }
+}
+
+export async function overTask(request: FastifyRequest, taskIdValue: number | string): Promise<void> {
+  const task = await loadOwnTask(request, taskIdValue)
+  if (task.new_status === 3) throw conflict('任务已结束')
+  if (task.new_status === 4) throw conflict('任务已过期')
+  await tasks.endTask(request.server.db, task.id)
+}
+
+export async function readTask(request: FastifyRequest, taskIdValue: number | string): Promise<void> {
+  const task = await loadTask(request, taskIdValue)
+  if (!task.is_receiver) throw forbidden(NOT_RECEIVER)
+  await tasks.markRead(request.server.db, task.id, request.userId)
+}
+
+/**
+ * Saves the caller's report: one answer per feedback item (a missing one counts as empty). Accepted
+ * while the task runs; once it is finished only an existing report may change.
+ */
+export async function saveReport(request: FastifyRequest, taskIdValue: number | string, detailText: string) {
+  const { db } = request.server
+  const task = await loadTask(request, taskIdValue)
+  if (!task.is_receiver) throw forbidden(NOT_RECEIVER)
+  if (task.new_status === 1) throw conflict('任务尚未开始，请耐心等待...')
+  if (task.new_status === 4) throw conflict('任务已过期，不能提交')
+  if (task.new_status === 3 && !task.finished_at) throw conflict('任务已结束，不能提交')
+  const sent = detailText === '' ? [] : parseJsonText(detailText, FinishItemList, '任务反馈')
+  const items = await tasks.feedItems(db, task.id)
+  const byFeed = new Map(sent.map((answer) => [toId(answer.feedId, '反馈项'), answer]))
+  if (byFeed.size !== sent.length) throw badRequest('任务反馈格式错误：反馈项重复')
+  if ([...byFeed.keys()].some((feedId) => !items.some((item) => item.id === feedId))) {
+    throw badRequest('任务反馈格式错误：反馈项不属于该任务')
+  }
+  const answers = items.map((item) => {
+    const answer = byFeed.get(item.id)
+    const content = answer?.content ?? ''
+    const images = item.type === 1 ? (answer?.images ?? '') : ''
+    if (item.is_required === 1 && item.type === 0 && !content.trim()) {
+      throw badRequest(`第${item.order_no}题为必填项目请填写`)
+    }
+    if (item.is_required === 1 && item.type === 1 && splitPictures(images).length === 0) {
+      throw badRequest(`第${item.order_no}题为必选项请上传图片`)
+    }
+    return { feedId: item.id, content, images }
+  })
+  await db.transaction((tx) => tasks.saveReport(tx, task.id, request.userId, answers))
+}
+
+export async function comment(
+  request: FastifyRequest,
+  taskIdValue: number | string,
+  receiverValue: number | string,
+  remark: string,
+) {
+  const task = await loadOwnTask(request, taskIdValue)
+  const receiverId = toId(receiverValue, '接收人')
+  const receipt = await tasks.findReceipt(request.server.db, task.id, receiverId)
+  if (!receipt) throw notFound('该成员不是任务接收人')
+  if (!receipt.finished_at) throw conflict('该成员尚未提交任务')
+  await tasks.setRemark(request.server.db, task.id, receiverId, remark)
+}
+
+/** Hands the task to the group's current members who do not have it yet. */
+export async function sendToGroup(request: FastifyRequest, hxGroupId: string, taskIdValue: number | string) {
+  const { db } = request.server
+  const task = await loadOwnTask(request, taskIdValue)
+  const group = await findGroup(db, hxGroupId)
+  if (!group) throw notFound('群聊不存在')
+  if (group.owner_id !== request.userId) throw forbidden('只能把任务发到您创建的群聊')
+  if (task.new_status !== 1 && task.new_status !== 2) throw conflict('任务已结束，不能再次发送')
+  const members = (await liveMembers(request, hxGroupId)).filter((id) => id !== request.userId)
+  const added = await db.transaction(async (tx) => {
+    await tasks.linkGroups(tx, task.id, [group.id])
+    return tasks.addReceivers(tx, task.id, members)
+  })
+  await notifyReceivers(request, task.id, task.title, added)
+}

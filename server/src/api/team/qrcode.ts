@@ -1,0 +1,36 @@
+import type { FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
+import { mkdir } from 'node:fs/promises'
+import { randomBytes } from 'node:crypto'
+import path from 'node:path'
+
+// QR pictures live with the uploads (served read-only under /uploads/) under random names.
+
+/** The address other devices reach this server at: the configured public address, else the request's origin. */
+export function publicBase(request: FastifyRequest): string {
+  return request.server.config.publicUrl.replace(/\/+$/, '') || `${request.protocol}://${request.host}`
+}
+
+/** Writes a PNG QR code of the content and answers its file name. */
+export async function writeQrPicture(dataDir: string, content: string): Promise<string> {
+  const folder = path.join(dataDir, 'uploads')
+  await mkdir(folder, { recursive: true })
+  const name = `qr-${randomBytes(16).toString('hex')}.png`
+  await QRCode.toFile(path.join(folder, name), content, { type: 'png', width: 480, margin: 2 })
+  return name
+}
+
+/** The full address of an upload by its file name; empty for none. */
+export function uploadAddress(request: FastifyRequest, name: string): string {
+  return name ? `${publicBase(request)}/uploads/${name}` : ''
+}
+
+/** What a team's QR code says: the direct invitation page with the team number. */
+export function teamInvitation(base: string, teamNo: string): string {
+  return `${base}/pages/invite_friends_Direct/invite_friends_Direct?teamNo=${encodeURIComponent(teamNo)}`
+}
+
+/** What a group's QR code says: the group card page with the messaging group id. */
+export function groupInvitation(base: string, hxGroupId: string): string {
+  return `${base}/pages/group_code/group_code?groupId=${encodeURIComponent(hxGroupId)}`
+}
