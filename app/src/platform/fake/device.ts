@@ -23,7 +23,7 @@ export interface FakeSystem extends SystemService {
 const phones: Record<string, Partial<SystemInfo>> = {
   android: { platform: 'android', osName: 'Android', model: 'Pixel 7' },
   ios: { platform: 'ios', osName: 'iOS', model: 'iPhone 14' },
-  web: { platform: 'web', osName: 'Android', model: '' },
+  web: { platform: 'web', osName: 'Linux', model: '', statusBarHeight: 0 },
 }
 
 /** A 375 × 812 phone; `platform` picks the system's names ("android" by default). */

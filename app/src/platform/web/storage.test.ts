@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import { Capacitor } from '@capacitor/core'
 import { STORAGE_FAILURE_TEXT } from './kvstore'
 import { createWebStorage } from './storage'
 
@@ -127,5 +128,21 @@ describe('web key-value store', () => {
     expect(store.getSync('key')).toBe('old')
     expect(report).toHaveBeenCalledTimes(2)
     expect(logged).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('key-value store in the shell', () => {
+  it('persists to the native preferences instead of IndexedDB', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true)
+    const opened = vi.spyOn(indexedDB, 'open')
+    const store = await createWebStorage({ report: vi.fn() })
+    store.setSync('a', { n: 1 })
+    store.setSync('b', 'x')
+    store.removeSync('a')
+    await store.flush()
+    const reloaded = await createWebStorage({ report: vi.fn() })
+    expect(reloaded.keys()).toEqual(['b'])
+    expect(reloaded.getSync('b')).toBe('x')
+    expect(opened).not.toHaveBeenCalled()
   })
 })
