@@ -162,38 +162,38 @@ function frameOf(message: OutgoingMessage): object {
 
 /** Ids already handled, oldest first, kept in the key-value store. */
 class HandledIds {
-  private loaded: string[] | undefined
+  private list: string[] | undefined
   private set = new Set<string>()
 
   constructor(private readonly storage: () => KeyValueStore) {}
 
   has(key: string): boolean {
-    this.list()
-    return this.set.has(key)
+    return this.load().has(key)
   }
 
-  private list(): string[] {
-    if (!this.loaded) {
-      const stored = this.storage().getSync<unknown>(HANDLED_KEY)
-      this.loaded = Array.isArray(stored)
-        ? stored.filter((item): item is string => typeof item === 'string')
-        : []
-      this.set = new Set(this.loaded)
-    }
-    return this.loaded
+  /** Remembers a key at once (a redelivery queued behind it is dropped); `persist` stores it. */
+  mark(key: string): void {
+    const set = this.load()
+    if (set.has(key)) return
+    set.add(key)
+    const list = this.list as string[]
+    list.push(key)
+    while (list.length > HANDLED_KEPT) set.delete(list.shift() as string)
   }
 
-  /** Remembers keys and resolves once they are persisted. */
-  async remember(keys: string[]): Promise<void> {
-    const list = this.list()
-    for (const key of keys) {
-      if (this.set.has(key)) continue
-      this.set.add(key)
-      list.push(key)
-    }
-    while (list.length > HANDLED_KEPT) this.set.delete(list.shift() as string)
-    this.storage().setSync(HANDLED_KEY, [...list])
+  /** Resolves once every marked key is persisted. */
+  async persist(): Promise<void> {
+    this.storage().setSync(HANDLED_KEY, [...(this.list ?? [])])
     await this.storage().flush()
+  }
+
+  private load(): Set<string> {
+    if (!this.list) {
+      const stored = this.storage().getSync<unknown>(HANDLED_KEY)
+      this.list = Array.isArray(stored) ? stored.filter((item): item is string => typeof item === 'string') : []
+      this.set = new Set(this.list)
+    }
+    return this.set
   }
 }
 
@@ -211,7 +211,7 @@ export function createLocalMessaging(
   let authed = false
   let work: Promise<void> = Promise.resolve()
   let outbox = new Map<string, PendingSend>()
-  let commit: { keys: string[]; seqs: number[] } | undefined
+  let commit: { seqs: number[] } | undefined
   /** Counts opens and closes, so a sign-in answer arriving after close() is ignored. */
   let opening = 0
   let dropReported = false
@@ -391,18 +391,18 @@ export function createLocalMessaging(
 
   /** Remembers handled ids, persists them, then acknowledges: once per turn, for everything handled in it. */
   function acknowledge(seq: number, key?: string): void {
+    if (key) handled.mark(key)
     if (!commit) {
-      const batch = (commit = { keys: [], seqs: [] })
+      const batch = (commit = { seqs: [] })
       setTimeout(() => {
         commit = undefined
         handled
-          .remember(batch.keys)
+          .persist()
           .then(() => socket?.send({ type: 'ack', seqs: batch.seqs }))
           .catch((error: unknown) => log('could not remember handled messages', error))
       }, 0)
     }
     commit.seqs.push(seq)
-    if (key) commit.keys.push(key)
   }
 
   function connect(user: string, token: string, base: string): void {
