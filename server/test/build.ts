@@ -1,18 +1,22 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../src/app.js'
+import { buildServer, type BuildOptions } from '../src/app.js'
 import { testConfig, type ServerConfig } from '../src/config.js'
 import { randomBytes } from 'node:crypto'
 import { openDb, type Db } from '../src/db/index.js'
 
 /**
  * A whole server for one test file: in-memory database from the migrated snapshot (or the real
- * PostgreSQL of TEST_DATABASE_URL, emptied first), no logger. Close it in afterAll.
+ * PostgreSQL of TEST_DATABASE_URL, a database of its own), no logger unless given a stream for it. Close it
+ * in afterAll.
  */
-export async function build(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+export async function build(
+  overrides: Partial<ServerConfig> = {},
+  options: Pick<BuildOptions, 'logStream'> = {},
+): Promise<FastifyInstance> {
   const config = testConfig(overrides)
   const db = await testDb()
-  const app = await buildServer(config, { db, logger: false })
+  const app = await buildServer(config, { db, logger: Boolean(options.logStream), ...options })
   app.addHook('onClose', () => db.close())
   return app
 }
