@@ -138,7 +138,7 @@ function frameOf(message: OutgoingMessage): object {
       body: { mid: message.id },
     }
   }
-  const chat = message.type === GROUP_CHAT || message.chatType === 'chatRoom' ? GROUP_CHAT : 'chat'
+  const chat = message.type === GROUP_CHAT ? GROUP_CHAT : 'chat'
   const body =
     message.kind === 'txt'
       ? { msg: message.msg }
@@ -190,7 +190,9 @@ class HandledIds {
   private load(): Set<string> {
     if (!this.list) {
       const stored = this.storage().getSync<unknown>(HANDLED_KEY)
-      this.list = Array.isArray(stored) ? stored.filter((item): item is string => typeof item === 'string') : []
+      this.list = Array.isArray(stored)
+        ? stored.filter((item): item is string => typeof item === 'string')
+        : []
       this.set = new Set(this.list)
     }
     return this.set

@@ -17,7 +17,12 @@ describe('one-to-one delivery', () => {
     const bob = createClient(service, '102')
     await bob.open()
     await waitFor(() => bob.received.length === 1)
-    expect(bob.received[0]).toMatchObject({ from: '101', to: '102', type: 'chat', data: 'while you were away' })
+    expect(bob.received[0]).toMatchObject({
+      from: '101',
+      to: '102',
+      type: 'chat',
+      data: 'while you were away',
+    })
 
     // Acknowledged, so a later login (on a fresh device, without the handled-id memory) gets nothing more.
     await settle()
@@ -49,9 +54,16 @@ describe('one-to-one delivery', () => {
       apiUrl: service.settings.apiURL,
       roomType: false,
       chatType: 'singleChat',
+      type: 'chat',
     })
     await waitFor(() => bob.received.length === 1)
-    expect(bob.received[0]).toMatchObject({ id, url: 'http://127.0.0.1/im/x/y/chatfiles/abc', width: 30, height: 20, filetype: 'PNG' })
+    expect(bob.received[0]).toMatchObject({
+      id,
+      url: 'http://127.0.0.1/im/x/y/chatfiles/abc',
+      width: 30,
+      height: 20,
+      filetype: 'PNG',
+    })
 
     await bob.im.send({ kind: 'read', receiptId: bob.im.getUniqueId(), id, to: '101' })
     await waitFor(() => alice.receipts.length === 1)
@@ -63,16 +75,32 @@ describe('one-to-one delivery', () => {
 
 describe('group delivery', () => {
   it('reaches every member but the sender', async () => {
-    const [owner, second, third, outsider] = ['101', '102', '103', '104'].map((name) => createClient(service, name))
+    const [owner, second, third, outsider] = ['101', '102', '103', '104'].map((name) =>
+      createClient(service, name),
+    )
     for (const client of [owner, second, third, outsider]) await client.open()
     const { data } = await owner.im.createGroup({
-      data: { owner: '101', members: ['102', '103'], groupname: 'crew', approval: false, inviteNeedConfirm: false, allowinvites: true, desc: '', public: true },
+      data: {
+        owner: '101',
+        members: ['102', '103'],
+        groupname: 'crew',
+        approval: false,
+        inviteNeedConfirm: false,
+        allowinvites: true,
+        desc: '',
+        public: true,
+      },
     })
     await text(owner, data.groupid, 'hello crew', true)
 
     await waitFor(() => second.received.length === 1 && third.received.length === 1)
     for (const member of [second, third]) {
-      expect(member.received[0]).toMatchObject({ from: '101', to: data.groupid, type: 'groupchat', data: 'hello crew' })
+      expect(member.received[0]).toMatchObject({
+        from: '101',
+        to: data.groupid,
+        type: 'groupchat',
+        data: 'hello crew',
+      })
     }
     await settle()
     expect(owner.received).toEqual([])

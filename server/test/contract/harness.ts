@@ -107,8 +107,17 @@ export function createClient(service: Service, name: string, settings = service.
     connection: [],
     async open() {
       const opened = client.connection.filter((event) => event === 'opened').length
-      im.open({ apiUrl: settings.apiURL, user: name, pwd: passwordOf(service.app, name), grant_type: 'password', appKey: APP_KEY })
-      await waitFor(() => client.connection.filter((event) => event === 'opened').length > opened || client.errors.length > 0)
+      im.open({
+        apiUrl: settings.apiURL,
+        user: name,
+        pwd: passwordOf(service.app, name),
+        grant_type: 'password',
+        appKey: APP_KEY,
+      })
+      await waitFor(
+        () =>
+          client.connection.filter((event) => event === 'opened').length > opened || client.errors.length > 0,
+      )
     },
   }
   const record = (message: ReceivedMessage) => {
@@ -156,6 +165,6 @@ export function text(from: TestClient, to: string, msg: string, group = false) {
     from: from.name,
     msg,
     chatType: group ? 'chatRoom' : 'singleChat',
-    ...(group ? { type: 'groupchat' as const } : {}),
+    type: group ? 'groupchat' : 'chat',
   })
 }

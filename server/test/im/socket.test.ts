@@ -1,0 +1,202 @@
+import type { FastifyInstance } from 'fastify'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { build } from '../build.js'
+import { messagingPassword } from '../../src/messaging-password.js'
+
+const APP_PATH = '/im/1234567890123456/orvane'
+let app: FastifyInstance
+let url: string
+
+/** A raw socket client that keeps every frame it gets. */
+interface Raw {
+  socket: WebSocket
+  frames: Record<string, unknown>[]
+  closed?: number
+  send(frame: unknown): void
+  next(type: string): Promise<Record<string, unknown>>
+}
+
+async function signIn(name: string): Promise<string> {
+  const password = messagingPassword(app.config.messagingSecret, name)
+  await app.inject({ method: 'POST', url: `${APP_PATH}/users`, payload: { username: name, password } })
+  const answer = await app.inject({
+    method: 'POST',
+    url: `${APP_PATH}/token`,
+    payload: { grant_type: 'password', username: name, password },
+  })
+  return answer.json<{ access_token: string }>().access_token
+}
+
+async function connect(token?: string): Promise<Raw> {
+  const socket = new WebSocket(url)
+  const raw: Raw = {
+    socket,
+    frames: [],
+    send: (frame) =>
+      socket.send(typeof frame === 'string' || Buffer.isBuffer(frame) ? frame : JSON.stringify(frame)),
+    async next(type) {
+      const seen = raw.frames.length
+      for (let waited = 0; waited < 5000; waited += 10) {
+        const found = raw.frames.slice(seen).find((frame) => frame.type === type)
+        if (found) return found
+        await new Promise((resolve) => setTimeout(resolve, 10))
+      }
+      throw new Error(`no ${type} frame`)
+    },
+  }
+  socket.on('message', (data) => raw.frames.push(JSON.parse(data.toString()) as Record<string, unknown>))
+  socket.on('close', (code) => (raw.closed = code))
+  await new Promise((resolve) => socket.once('open', resolve))
+  if (token) {
+    const authed = raw.next('authed')
+    raw.send({ type: 'auth', token })
+    await authed
+  }
+  return raw
+}
+
+let sender: Raw
+let bystander: Raw
+let groupId: string
+
+beforeAll(async () => {
+  app = await build()
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/im/socket`
+  sender = await connect(await signIn('601'))
+  const ownerToken = await signIn('603')
+  bystander = await connect(await signIn('602'))
+  const created = await app.inject({
+    method: 'POST',
+    url: `${APP_PATH}/chatgroups`,
+    headers: { authorization: `Bearer ${ownerToken}` },
+    payload: {
+      groupname: 'g',
+      desc: '',
+      public: false,
+      approval: false,
+      allowinvites: false,
+      members: ['602'],
+    },
+  })
+  groupId = created.json<{ data: { groupid: string } }>().data.groupid
+})
+afterAll(() => app.close())
+
+const message = (changes: Record<string, unknown>) => ({
+  type: 'msg',
+  id: 'm1',
+  to: '602',
+  chat: 'chat',
+  kind: 'txt',
+  body: { msg: 'hi' },
+  ...changes,
+})
+
+describe('bad frames', () => {
+  it.each([
+    ['text that is not JSON', '{not json', 'malformed'],
+    ['JSON without a type', { hello: 1 }, 'malformed'],
+    ['a JSON array', [1, 2], 'malformed'],
+    ['an unknown frame type', { type: 'shout' }, 'unknown_type'],
+    ['an unknown message kind', message({ kind: 'hologram' }), 'unknown_type'],
+    ['a message without id', message({ id: undefined }), 'bad_message'],
+    ['an unknown chat type', message({ chat: 'broadcast' }), 'bad_message'],
+    ['a receiver that is no user name', message({ to: '../admin' }), 'bad_message'],
+    ['a text without its text', message({ body: { text: 'hi' } }), 'bad_message'],
+    [
+      'a picture with a script address',
+      message({ kind: 'img', body: { url: 'javascript:alert(1)', width: 1, height: 1 } }),
+      'bad_message',
+    ],
+    ['a message to a group the sender is not in', message({ chat: 'groupchat', to: '' }), 'not_in_group'],
+    ['a frame over 64 KB', message({ body: { msg: 'x'.repeat(70 * 1024) } }), 'too_large'],
+    ['a binary frame', Buffer.from([1, 2, 3]), 'malformed'],
+    ['an acknowledgement that is not a list of numbers', { type: 'ack', seqs: ['1'] }, 'malformed'],
+  ])(
+    'refuses %s with an error frame, keeps the connection and reaches nobody',
+    async (_case, frame, code) => {
+      const payload = (frame as { to?: string }).to === '' ? { ...(frame as object), to: groupId } : frame
+      const error = sender.next('error')
+      sender.send(payload)
+      expect(await error).toMatchObject({ type: 'error', code })
+
+      const pong = sender.next('pong')
+      sender.send({ type: 'ping' })
+      await pong
+      expect(bystander.frames.filter((f) => f.type === 'deliver')).toEqual([])
+      const stored = await app.db.query('SELECT 1 FROM im_messages')
+      expect(stored).toEqual([])
+    },
+  )
+
+  it('closes a connection whose frame exceeds the socket limit, and keeps serving others', async () => {
+    const victim = await connect(await signIn('604'))
+    victim.send('x'.repeat(300 * 1024))
+    for (let waited = 0; victim.closed === undefined && waited < 5000; waited += 10)
+      await new Promise((r) => setTimeout(r, 10))
+    expect(victim.closed).toBe(1009)
+    const pong = sender.next('pong')
+    sender.send({ type: 'ping' })
+    await pong
+  })
+
+  it('asks for authentication before anything else, and refuses a bad token', async () => {
+    const anonymous = await connect()
+    const refused = anonymous.next('error')
+    anonymous.send(message({}))
+    expect(await refused).toMatchObject({ code: 'not_authenticated' })
+
+    const failed = anonymous.next('error')
+    anonymous.send({ type: 'auth', token: 'x'.repeat(43) })
+    expect(await failed).toMatchObject({ code: 'auth_failed' })
+    for (let waited = 0; anonymous.closed === undefined && waited < 5000; waited += 10)
+      await new Promise((r) => setTimeout(r, 10))
+    expect(anonymous.closed).toBe(4003)
+  })
+})
+
+describe('accepted frames', () => {
+  it('stores a resent id once and delivers commands with the sender the session proves', async () => {
+    const delivery = bystander.next('deliver')
+    const first = sender.next('sent')
+    sender.send(message({ id: 'cmd-1', kind: 'cmd', body: { action: 'refresh' }, from: '999' }))
+    expect(await first).toEqual({ type: 'sent', id: 'cmd-1' })
+    const second = sender.next('sent')
+    sender.send(message({ id: 'cmd-1', kind: 'cmd', body: { action: 'refresh' } }))
+    await second
+
+    const delivered = await delivery
+    expect(delivered.message).toMatchObject({
+      id: 'cmd-1',
+      from: '601',
+      to: '602',
+      chat: 'chat',
+      kind: 'cmd',
+      body: { action: 'refresh' },
+    })
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(bystander.frames.filter((f) => f.type === 'deliver')).toHaveLength(1)
+
+    bystander.send({ type: 'ack', seqs: [delivered.seq] })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(
+      await app.db.query("SELECT 1 FROM im_queue WHERE receiver = '602' AND message_id IS NOT NULL"),
+    ).toEqual([])
+  })
+
+  it("does not let one receiver acknowledge away another receiver's queue", async () => {
+    const delivery = bystander.next('deliver')
+    const sent = sender.next('sent')
+    sender.send(message({ id: 'keep-1' }))
+    await sent
+    const delivered = await delivery
+    sender.send({ type: 'ack', seqs: [delivered.seq] })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(
+      await app.db.query("SELECT 1 FROM im_queue WHERE receiver = '602' AND message_id IS NOT NULL"),
+    ).toHaveLength(1)
+  })
+})
