@@ -104,13 +104,25 @@ export async function addTeamMember(db: Db, teamId: number, userId: number): Pro
   await db.query('INSERT INTO team_members (team_id, user_id) VALUES ($1, $2)', [teamId, userId])
 }
 
-/** Ends a membership; answers whether there was one. */
-export async function removeTeamMember(db: Db, teamId: number, userId: number): Promise<boolean> {
-  const rows = await db.query(
-    'DELETE FROM team_members WHERE team_id = $1 AND user_id = $2 RETURNING user_id',
+/** Ends a membership; answers when it had begun, or null when there was none. */
+export async function removeTeamMember(db: Db, teamId: number, userId: number): Promise<Date | null> {
+  const [row] = await db.query<{ joined_at: Date }>(
+    'DELETE FROM team_members WHERE team_id = $1 AND user_id = $2 RETURNING joined_at',
     [teamId, userId],
   )
-  return rows.length > 0
+  return row?.joined_at ?? null
+}
+
+export async function restoreTeamMember(
+  db: Db,
+  teamId: number,
+  userId: number,
+  joinedAt: Date,
+): Promise<void> {
+  await db.query(
+    'INSERT INTO team_members (team_id, user_id, joined_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+    [teamId, userId, joinedAt],
+  )
 }
 
 /** Whether either user is in the other's team. */

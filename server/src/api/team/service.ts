@@ -72,14 +72,16 @@ export async function joinTeam(request: FastifyRequest, teamNo: string): Promise
   if (!team) throw notFound('团队不存在，请检查团队ID')
   if (team.user_id === request.userId) throw conflict('不能加入自己创建的团队')
   if (await teams.isTeamMember(db, team.id, request.userId)) throw conflict('您已加入该团队')
-  await db.transaction(async (tx) => {
-    try {
-      await teams.addTeamMember(tx, team.id, request.userId)
-    } catch (error) {
-      if (isUniqueViolation(error)) throw conflict('您已加入该团队')
-      throw error
-    }
-    await services.contacts.link(String(team.user_id), String(request.userId))
+  try {
+    await teams.addTeamMember(db, team.id, request.userId)
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict('您已加入该团队')
+    throw error
+  }
+  // The messaging contact is made after the membership; when it cannot be, the join is undone.
+  await services.contacts.link(String(team.user_id), String(request.userId)).catch(async (error: unknown) => {
+    await teams.removeTeamMember(db, team.id, request.userId)
+    throw error
   })
 }
 
@@ -140,10 +142,12 @@ async function endMembership(
   notMemberMsg: string,
 ): Promise<void> {
   const { db, services } = request.server
-  await db.transaction(async (tx) => {
-    if (!(await teams.removeTeamMember(tx, teamId, memberId))) throw notFound(notMemberMsg)
-    if (!(await teams.linkedByTeam(tx, leaderId, memberId))) {
-      await services.contacts.unlink(String(leaderId), String(memberId))
-    }
+  const joinedAt = await teams.removeTeamMember(db, teamId, memberId)
+  if (!joinedAt) throw notFound(notMemberMsg)
+  if (await teams.linkedByTeam(db, leaderId, memberId)) return
+  // When the contact cannot be ended, the membership is put back so both sides stay consistent.
+  await services.contacts.unlink(String(leaderId), String(memberId)).catch(async (error: unknown) => {
+    await teams.restoreTeamMember(db, teamId, memberId, joinedAt)
+    throw error
   })
 }
