@@ -23,10 +23,14 @@ async function codeLogin(app: FastifyInstance, phone: string, pushId = '') {
 
 const authed = (login: LoginObj) => ({ headers: { userId: String(login.id), token: login.token } })
 
+const PASSWORD_USER = '13600000001'
+
 describe('sign-in in dev mode', () => {
   let app: FastifyInstance
   beforeAll(async () => {
     app = await build()
+    const user = await findOrCreateUserByPhone(app.db, PASSWORD_USER)
+    await setPasswordHash(app.db, user.id, await hash('secret123'))
   })
   afterAll(() => app.close())
 
@@ -73,6 +77,19 @@ describe('sign-in in dev mode', () => {
         login.id,
       ])
       expect(row.push_id).toBe('device-42')
+      bind.mockRestore()
+    })
+
+    it.each([
+      ['a code sign-in without push id', () => codeLogin(app, nextPhone(), '')],
+      [
+        'a password sign-in',
+        () => post<LoginObj>(app, '/user/passwordLogin', { phone: PASSWORD_USER, password: 'secret123' }),
+      ],
+    ])('rebinds push with an empty id after %s', async (_name, signInNow) => {
+      const bind = vi.spyOn(app.services.push, 'bindClient')
+      const login = (await signInNow()).body.data
+      expect(bind).toHaveBeenCalledWith(login.id, '')
       bind.mockRestore()
     })
 
@@ -155,11 +172,7 @@ describe('sign-in in dev mode', () => {
   })
 
   describe('by password', () => {
-    const phone = '13600000001'
-    beforeAll(async () => {
-      const user = await findOrCreateUserByPhone(app.db, phone)
-      await setPasswordHash(app.db, user.id, await hash('secret123'))
-    })
+    const phone = PASSWORD_USER
 
     it('signs in with the password the operator set', async () => {
       const login = await post<LoginObj>(app, '/user/passwordLogin', { phone, password: 'secret123' })

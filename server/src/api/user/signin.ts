@@ -110,7 +110,7 @@ export class SignIn {
 
   private async complete(user: User, pushId: string): Promise<LoginObj> {
     const token = await createSession(this.app.db, user.id, this.app.config.sessionDays)
-    if (pushId) await this.bindPush(user.id, pushId)
+    await this.bindPush(user.id, pushId)
     return {
       id: user.id,
       token,
@@ -122,7 +122,10 @@ export class SignIn {
     }
   }
 
-  /** The sign-in stands even when the push channel cannot take the binding: push is best effort. */
+  /**
+   * Every sign-in rebinds push, an empty id included (the channel then ends the binding, so notices stop
+   * reaching an older device). The sign-in stands even when the push channel fails: push is best effort.
+   */
   private async bindPush(userId: number, pushId: string): Promise<void> {
     await setPushId(this.app.db, userId, pushId)
     try {
