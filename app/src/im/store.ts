@@ -1,10 +1,13 @@
 // Chat history on the phone. A conversation is two arrays in the key-value store, oldest first: the
 // unread records under the peer's name followed by the own name, the read ones under "rendered_" + that.
-import { platform } from '@/platform'
+import { platform, type KeyValueStore } from '@/platform'
 import { chatType, isGroupChatType, type ChatType, type MsgKind } from './kinds'
 
 export const MY_USERNAME_KEY = 'myUsername'
 export const RENDERED_PREFIX = 'rendered_'
+
+/** A sent message the service does not have yet: on its way, or refused (it can be sent again). */
+export type SendStatus = 'sending' | 'failed'
 
 export interface PartyInfo {
   nickName: string
@@ -36,6 +39,8 @@ export interface StorableMessage {
   groupNameInfo?: string
   fromUserInfo?: PartyInfo
   toUserInfo?: PartyInfo
+  /** Own messages only, while the service does not have them. */
+  status?: SendStatus
 }
 
 export interface MessageBody {
@@ -73,6 +78,8 @@ export interface MessageRecord {
   /** The other party's display name (group: the group's name) and head picture address. */
   usernameInfo: string
   userHeadInfo: string
+  /** Own messages only, while the service does not have them. */
+  status?: SendStatus
 }
 
 export interface Conversation {
@@ -101,14 +108,53 @@ export function formatRecordTime(date: Date): string {
   return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
 }
 
+// Conversations parsed once and kept per store, so rebuilding the conversation list or recounting does
+// not parse every history again. Conversation keys are written only through this module, which keeps the
+// cache current; the lists handed out from it are never changed in place.
+const parsed = new WeakMap<KeyValueStore, Map<string, MessageRecord[]>>()
+
+function cacheOf(): Map<string, MessageRecord[]> {
+  const storage = platform.storage
+  let cache = parsed.get(storage)
+  if (!cache) parsed.set(storage, (cache = new Map()))
+  return cache
+}
+
 function readList(key: string): MessageRecord[] {
+  const cache = cacheOf()
+  const cached = cache.get(key)
+  if (cached) return cached
   const value = platform.storage.getSync<unknown>(key)
-  return Array.isArray(value) ? (value as MessageRecord[]) : []
+  if (!Array.isArray(value)) return []
+  cache.set(key, value as MessageRecord[])
+  return value as MessageRecord[]
+}
+
+function writeList(key: string, list: MessageRecord[]): void {
+  cacheOf().set(key, list)
+  platform.storage.setSync(key, list)
+}
+
+function removeList(key: string): void {
+  cacheOf().delete(key)
+  platform.storage.removeSync(key)
+}
+
+function replaced(list: MessageRecord[], at: number, record: MessageRecord): MessageRecord[] {
+  const next = [...list]
+  next[at] = record
+  return next
+}
+
+/** Number of records under a conversation key and the newest of them (shared: do not change it). */
+export function conversationTail(key: string): { count: number; last: Readonly<MessageRecord> | undefined } {
+  const list = readList(key)
+  return { count: list.length, last: list[list.length - 1] }
 }
 
 export function readConversation(peer: string, own: string = myUsername()): Conversation {
   const key = conversationKey(peer, own)
-  return { unread: readList(key), read: readList(renderedKey(key)) }
+  return { unread: structuredClone(readList(key)), read: structuredClone(readList(renderedKey(key))) }
 }
 
 function headOf(info: PartyInfo | undefined): string {
@@ -149,6 +195,7 @@ function toRecord(message: StorableMessage, kind: MsgKind, own: string): Message
   }
   if (message.fromUserInfo) record.fromUserInfo = message.fromUserInfo
   if (message.toUserInfo) record.toUserInfo = message.toUserInfo
+  if (message.status) record.status = message.status
   if (group) {
     record.groupName = message.groupNameInfo ?? ''
     if (message.groupNameInfo !== undefined) record.groupNameInfo = message.groupNameInfo
@@ -157,7 +204,7 @@ function toRecord(message: StorableMessage, kind: MsgKind, own: string): Message
 }
 
 function append(key: string, record: MessageRecord): void {
-  platform.storage.setSync(key, [...readList(key), record])
+  writeList(key, [...readList(key), record])
 }
 
 /**
@@ -174,30 +221,53 @@ export function saveReceiveMsg(message: StorableMessage, kind: MsgKind): boolean
   return true
 }
 
-/** Appends a message the user sent; it joins the read records, so it never counts as unread. */
+/**
+ * Stores a message the user sent; it joins the read records, so it never counts as unread. Storing it
+ * again (with its parties' records, or a new send status) replaces the stored record in its place.
+ */
 export function saveMsg(message: StorableMessage, kind: MsgKind): MessageRecord {
   const own = myUsername()
   const record = toRecord({ ...message, from: message.from || own }, kind, own)
-  append(renderedKey(conversationKey(record.username, own)), record)
+  const key = renderedKey(conversationKey(record.username, own))
+  const list = readList(key)
+  const at = list.findIndex((stored) => stored.id === record.id)
+  if (at < 0) append(key, record)
+  else writeList(key, replaced(list, at, { ...record, time: list[at].time, timestamp: list[at].timestamp }))
   return record
+}
+
+/** Sets or clears the send status of a sent record; false when the record is gone. */
+export function setSendStatus(
+  peer: string,
+  id: string,
+  status: SendStatus | undefined,
+  own: string = myUsername(),
+): boolean {
+  const key = renderedKey(conversationKey(peer, own))
+  const list = readList(key)
+  const at = list.findIndex((stored) => stored.id === id)
+  if (at < 0) return false
+  const { status: _previous, ...rest } = list[at]
+  writeList(key, replaced(list, at, status ? { ...rest, status } : rest))
+  return true
 }
 
 /** Moves a conversation's unread records to its read records (the conversation is being shown). */
 export function markConversationRead(peer: string, own: string = myUsername()): MessageRecord[] {
   const key = conversationKey(peer, own)
   const unread = readList(key)
-  if (unread.length === 0) return readList(renderedKey(key))
+  if (unread.length === 0) return structuredClone(readList(renderedKey(key)))
   const read = [...readList(renderedKey(key)), ...unread]
-  platform.storage.setSync(renderedKey(key), read)
-  platform.storage.removeSync(key)
-  return read
+  writeList(renderedKey(key), read)
+  removeList(key)
+  return structuredClone(read)
 }
 
 /** Removes a conversation entirely (both arrays). */
 export function removeConversation(peer: string, own: string = myUsername()): void {
   const key = conversationKey(peer, own)
-  platform.storage.removeSync(key)
-  platform.storage.removeSync(renderedKey(key))
+  removeList(key)
+  removeList(renderedKey(key))
 }
 
 /**
@@ -209,8 +279,5 @@ export function countUnread(own: string = myUsername()): number {
   return platform.storage
     .keys()
     .filter((key) => key.includes(own) && !key.includes(RENDERED_PREFIX))
-    .reduce((sum, key) => {
-      const value = platform.storage.getSync<unknown>(key)
-      return sum + (Array.isArray(value) ? value.length : 0)
-    }, 0)
+    .reduce((sum, key) => sum + readList(key).length, 0)
 }

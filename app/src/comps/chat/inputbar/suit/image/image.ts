@@ -1,0 +1,137 @@
+// The picture sender of the chat input bar: takes a photo or picks one from the album, uploads it to the
+// messaging service's file store and sends it as a picture message.
+import { platform } from '@/platform'
+import type { ChatParam } from '@/comps/chat/chatParam'
+import { GROUP_CHAT, chatType as chatTypes, type ChatType } from '@/im/kinds'
+import { sendAndStore } from '@/im/outbox'
+import { storedGroups } from '@/im/payloads'
+import { messaging, type OutgoingPicture } from '@/im/service'
+
+export const ACCEPTED_KINDS = ['jpg', 'jpeg', 'gif', 'png', 'bmp']
+export const REFUSED_PICTURE_TEXT = '图片检测不合法'
+
+/** The text after the last "." of the path, as found; empty when the path has none. */
+export function extensionOf(path: string): string {
+  const at = path.lastIndexOf('.')
+  return at < 0 ? '' : path.slice(at + 1)
+}
+
+/** A picture goes on when its extension (any case) or its detected type is one of the accepted kinds. */
+export function isAcceptedPicture(path: string, infoType: string): boolean {
+  return (
+    ACCEPTED_KINDS.includes(extensionOf(path).toLowerCase()) ||
+    ACCEPTED_KINDS.includes(infoType.toLowerCase())
+  )
+}
+
+/** The file store of the messaging service: REST address / organisation / application / chatfiles. */
+export function chatFilesUrl(apiUrl: string, appKey: string): string {
+  const [org = '', app = ''] = appKey.split('#')
+  return `${apiUrl.replace(/\/$/, '')}/${org}/${app}/chatfiles`
+}
+
+interface UploadAnswer {
+  uri: string
+  entities: { uuid: string }[]
+}
+
+function parseUploadAnswer(text: string): string | undefined {
+  try {
+    const answer = JSON.parse(text) as Partial<UploadAnswer> | null
+    const uuid = answer?.entities?.[0]?.uuid
+    return typeof answer?.uri === 'string' && typeof uuid === 'string' ? `${answer.uri}/${uuid}` : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Uploads a picture; its address, or undefined when refused ("图片检测不合法" shown) or failed (logged). */
+async function uploadPicture(path: string): Promise<string | undefined> {
+  const { apiURL, appkey } = messaging.settings
+  try {
+    const answer = await platform.http.upload({
+      url: chatFilesUrl(apiURL, appkey),
+      filePath: path,
+      name: 'file',
+      header: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Authorization: `Bearer ${messaging.getToken()}`,
+      },
+    })
+    if (answer.statusCode === 400) {
+      platform.ui.showToast({ title: REFUSED_PICTURE_TEXT, duration: 1000 })
+      return undefined
+    }
+    const address = answer.statusCode < 300 ? parseUploadAnswer(answer.data) : undefined
+    if (!address) platform.log('picture upload failed', answer.statusCode, answer.data)
+    return address
+  } catch (failure) {
+    platform.log('picture upload failed', failure)
+    return undefined
+  }
+}
+
+export interface PictureSender {
+  /** The camera, one picture. */
+  openCamera(): Promise<boolean>
+  /** The album, one picture. */
+  sendImage(): Promise<boolean>
+  /** Uploads and sends an already picked picture; resolves with whether it was sent. */
+  upload(path: string): Promise<boolean>
+}
+
+export function createPictureSender(
+  chat: () => { username: ChatParam; chatType: ChatType | string },
+): PictureSender {
+  async function upload(path: string): Promise<boolean> {
+    let info
+    try {
+      info = await platform.media.getImageInfo(path)
+    } catch (failure) {
+      platform.log('picture information failed', failure)
+      return false
+    }
+    if (!isAcceptedPicture(info.path || path, info.type)) return false
+    const url = await uploadPicture(path)
+    if (!url) return false
+    const { username, chatType } = chat()
+    const group = chatType === chatTypes.CHAT_ROOM
+    const message: OutgoingPicture = {
+      kind: 'img',
+      id: messaging.getUniqueId(),
+      url,
+      size: { width: info.width, height: info.height },
+      filetype: extensionOf(info.path || path),
+      filename: path,
+      apiUrl: messaging.settings.apiURL,
+      from: username.myName,
+      to: (group ? username.groupId : username.your) ?? '',
+      roomType: false,
+      type: group ? GROUP_CHAT : 'chat',
+      chatType: group ? chatTypes.CHAT_ROOM : chatTypes.SINGLE_CHAT,
+    }
+    const groupName = group
+      ? storedGroups().find((entry) => entry.groupid === message.to)?.groupname
+      : undefined
+    if (groupName !== undefined) message.groupNameInfo = groupName
+    return sendAndStore(message)
+  }
+
+  async function pick(source: 'album' | 'camera'): Promise<boolean> {
+    let picked
+    try {
+      picked = await platform.media.chooseImage({
+        count: 1,
+        sizeType: ['original', 'compressed'],
+        sourceType: [source],
+      })
+    } catch (failure) {
+      platform.log('picking a picture ended', failure)
+      return false
+    }
+    const [first] = picked
+    return first ? upload(first.path) : false
+  }
+
+  return { openCamera: () => pick('camera'), sendImage: () => pick('album'), upload }
+}

@@ -1,0 +1,85 @@
+// What one stored record shows in the conversation view: its content, its sender and its time label.
+import { encryptedDisplay, type GroupUserObj } from '@/common/api'
+import { parseInvitation, parseTaskCard, type GroupInvitationCard, type TaskCard } from '@/im/payloads'
+import { msgType } from '@/im/kinds'
+import type { MessageRecord } from '@/im/store'
+import { pageUrl } from './chatParam'
+
+export type MessageContent =
+  | { kind: 'text'; text: string }
+  | { kind: 'image'; url: string; width: number; height: number }
+  | { kind: 'task'; card: TaskCard }
+  | { kind: 'invite'; card: GroupInvitationCard }
+  | { kind: 'other'; text: string }
+
+const OTHER_KINDS: Record<string, string> = {
+  [msgType.AUDIO]: '[语音]',
+  [msgType.VIDEO]: '[视频]',
+  [msgType.FILE]: '[文件]',
+}
+
+export function contentOf(record: MessageRecord): MessageContent {
+  const body = record.msg
+  if (body.type === msgType.IMAGE)
+    return { kind: 'image', url: body.url ?? '', width: body.width ?? 0, height: body.height ?? 0 }
+  const other = OTHER_KINDS[body.type]
+  if (other) return { kind: 'other', text: other }
+  const text = body.data?.[0]?.data ?? ''
+  const card = parseTaskCard(text)
+  if (card) return { kind: 'task', card }
+  const invitation = parseInvitation(text)
+  if (invitation) return { kind: 'invite', card: invitation }
+  return { kind: 'text', text }
+}
+
+/** Route of a tapped task card. */
+export function taskCardUrl(card: TaskCard): string {
+  return pageUrl('pages/task_details/task_details', { taskId: String(card.taskId) })
+}
+
+/** Route of a tapped invitation: the group card in its chat mode, for the user it was sent to. */
+export function invitationUrl(card: GroupInvitationCard, record: MessageRecord): string {
+  return pageUrl('pages/group_code/group_code', {
+    fromPage: 'chatroot',
+    groupId: card._groupId,
+    _userId: record.info.to,
+  })
+}
+
+export interface Sender {
+  name: string
+  head: string
+}
+
+/** Name and head of a group message's sender, from the group's members (falling back to its user record). */
+export function groupSender(record: MessageRecord, members: GroupUserObj[]): Sender {
+  const member = members.find((candidate) => String(candidate.id) === record.info.from)
+  const name =
+    member?.nickName || encryptedDisplay(member?.phone) || record.fromUserInfo?.nickName || record.info.from
+  return { name, head: member?.headImg ?? '' }
+}
+
+const MINUTE_MS = 60000
+/** A time label is shown above a message that comes this long after the one before it. */
+export const TIME_LABEL_GAP_MS = 5 * MINUTE_MS
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "09:07" today, "3月5日 09:07" this year, "2025年3月5日 09:07" before. */
+export function timeLabel(timestamp: number, now: Date = new Date()): string {
+  const date = new Date(timestamp)
+  const clock = `${two(date.getHours())}:${two(date.getMinutes())}`
+  const sameYear = date.getFullYear() === now.getFullYear()
+  if (sameYear && date.getMonth() === now.getMonth() && date.getDate() === now.getDate()) return clock
+  const day = `${date.getMonth() + 1}月${date.getDate()}日 ${clock}`
+  return sameYear ? day : `${date.getFullYear()}年${day}`
+}
+
+/** Which records of a shown run get a time label: the first, and any after a gap. */
+export function labelledIndexes(records: Pick<MessageRecord, 'timestamp'>[]): Set<number> {
+  const labelled = new Set<number>()
+  records.forEach((record, at) => {
+    if (at === 0 || record.timestamp - records[at - 1].timestamp >= TIME_LABEL_GAP_MS) labelled.add(at)
+  })
+  return labelled
+}

@@ -1,0 +1,68 @@
+// The two notice entries above the conversations: the latest announcement and system message.
+import type { SystemMessageObj, UserMessageObj } from '@/common/api'
+
+const ANNOUNCEMENT_FIELDS = [
+  'id',
+  'title',
+  'isPopOut',
+  'status',
+  'orderNo',
+  'content',
+  'createTime',
+  'releaseTime',
+  'type',
+  'subtime',
+] as const
+const SYSTEM_MESSAGE_FIELDS = [
+  'id',
+  'userId',
+  'title',
+  'content',
+  'isRead',
+  'createTime',
+  'updateTime',
+  'status',
+  'type',
+  'subtime',
+] as const
+
+export type NoticeEntry = Record<string, unknown> & {
+  title: string
+  type: unknown
+  subtime: unknown
+  content: unknown
+}
+
+export function initialNotices(): [NoticeEntry, NoticeEntry] {
+  const blank = (fields: readonly string[]) => Object.fromEntries(fields.map((field) => [field, '']))
+  return [
+    { ...blank(ANNOUNCEMENT_FIELDS), title: '官方公告', type: '1' } as NoticeEntry,
+    { ...blank(SYSTEM_MESSAGE_FIELDS), title: '系统消息', type: '2' } as NoticeEntry,
+  ]
+}
+
+/** "2021-03-05 09:07:00" → "3月05日09时07分"; undefined for a time of 15 characters or fewer. */
+export function noticeSubtime(createTime: unknown): string | undefined {
+  if (typeof createTime !== 'string' || createTime.length <= 15) return undefined
+  const at = (from: number, to: number) => createTime.slice(from, to)
+  return `${Number(at(5, 7))}月${at(8, 10)}日${at(11, 13)}时${at(14, 16)}分`
+}
+
+function entryFrom(fields: readonly string[], title: string, element: object | undefined): NoticeEntry {
+  const source = (element ?? {}) as Record<string, unknown>
+  const entry = Object.fromEntries(fields.map((field) => [field, source[field] ?? ''])) as NoticeEntry
+  entry.title = title
+  entry.subtime = noticeSubtime(source.createTime) ?? entry.subtime
+  return entry
+}
+
+/** The entries filled from the answer of systemMessageIndex, element 0 and element 1. */
+export function noticesFrom(answer: unknown): [NoticeEntry, NoticeEntry] {
+  const list = Array.isArray(answer) ? answer : []
+  const element = (at: number) =>
+    list[at] !== null && typeof list[at] === 'object' ? (list[at] as object) : undefined
+  return [
+    entryFrom(ANNOUNCEMENT_FIELDS, '官方公告', element(0) as SystemMessageObj | undefined),
+    entryFrom(SYSTEM_MESSAGE_FIELDS, '系统消息', element(1) as UserMessageObj | undefined),
+  ]
+}
