@@ -10,7 +10,7 @@ import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
-import { createWebVerify } from './verify'
+import { createVerify } from './verify'
 
 /** The phone's services in the browser and in the Capacitor shell; resolves once the stores are loaded. */
 export async function createWebPlatform(): Promise<Platform> {
@@ -32,7 +32,7 @@ export async function createWebPlatform(): Promise<Platform> {
     clipboard: createWebClipboard(),
     runtime: createWebRuntime(dismissTopOverlay),
     push: createWebPush(),
-    verify: createWebVerify(),
+    verify: createVerify(storage),
     log: (...values) => console.log(...values),
   }
 }
