@@ -299,12 +299,12 @@ export async function readTask(request: FastifyRequest, taskIdValue: number | st
  */
 export async function saveReport(request: FastifyRequest, taskIdValue: number | string, detailText: string) {
   const { db } = request.server
+  const sent = detailText === '' ? [] : parseJsonText(detailText, FinishItemList, '任务反馈')
   const task = await loadTask(request, taskIdValue)
   if (!task.is_receiver) throw forbidden(NOT_RECEIVER)
   if (task.new_status === 1) throw conflict('任务尚未开始，请耐心等待...')
   if (task.new_status === 4) throw conflict('任务已过期，不能提交')
   if (task.new_status === 3 && !task.finished_at) throw conflict('任务已结束，不能提交')
-  const sent = detailText === '' ? [] : parseJsonText(detailText, FinishItemList, '任务反馈')
   const items = await tasks.feedItems(db, task.id)
   const byFeed = new Map(sent.map((answer) => [toId(answer.feedId, '反馈项'), answer]))
   if (byFeed.size !== sent.length) throw badRequest('任务反馈格式错误：反馈项重复')
