@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { OWN, chatWorld, record, records, type ChatWorld } from '@/comps/chat/testing'
+import { host } from '@/host'
+import { mountTestHost, type TestHost } from '@/host/testing'
+import { getApp } from '@/App'
+import { EventBus } from '@/im/eventbus'
+
+let world: ChatWorld
+let view: TestHost
+
+const ok = (data: unknown) => ({ data: { code: '0000', msg: '', data } })
+const team = { id: 5, userId: 42, teamNo: 'T5', teamName: 'Five', teamIntro: 'We ship', teamLogo: '' }
+
+async function open(storage: Record<string, unknown>, standing: { joined: unknown[]; led: unknown[] }) {
+  world = await chatWorld(storage)
+  world.fake.http.route(
+    '/systemMessage/index',
+    ok([{ title: 'a', content: '停机维护', createTime: '2021-03-05 09:07:00', type: 1 }]),
+  )
+  world.fake.http.route('/team/queryJoinAndCreateTeam', ok(standing.joined))
+  world.fake.http.route('/team/queryTeam', ok(standing.led))
+  world.im.groups = [{ groupid: 'g1', groupname: 'Sales' }]
+  view = await mountTestHost({ url: '/pages/chat/chat' })
+}
+
+const rows = () => view.page().findAll('.chat-list__conversation')
+const cell = (peer: string) => {
+  const found = view
+    .page()
+    .findAll('.chat-list__cell')
+    .find((c) => c.find(`[data-peer="${peer}"]`).exists())
+  if (!found) throw new Error(`no row of ${peer}`)
+  return found
+}
+const badges = () =>
+  view
+    .page()
+    .findAll('.chat-list__badge')
+    .map((badge) => badge.text())
+
+afterEach(() => view?.unmount())
+
+describe('the conversation list page', () => {
+  beforeEach(async () => {
+    await open(
+      {
+        '1242': records(3, { usernameInfo: 'Bob' }),
+        rendered_1342: [record({ username: '13', usernameInfo: 'Carol', text: 'see you' })],
+        rendered_1399: records(2),
+      },
+      { joined: [team], led: [team] },
+    )
+  })
+
+  it('shows the notices, the rows with badges and previews, and loads the groups', () => {
+    expect(view.text()).toContain('官方公告')
+    expect(view.text()).toContain('3月05日09时07分')
+    expect(rows().map((row) => row.find('.chat-list__name').text())).toEqual(['Carol', 'Bob'])
+    expect(badges()).toEqual(['3'])
+    expect(view.text()).toContain('see you')
+    expect(world.fake.storage.getSync('listGroup')).toEqual([{ groupid: 'g1', groupname: 'Sales' }])
+  })
+
+  it('deleting asks first, then removes exactly the two keys and the badge goes through em.unreadspot', async () => {
+    world.fake.storage.setSync('rendered_1242', records(1))
+    const spots: unknown[] = []
+    const stop = EventBus.on('em.unreadspot', (message) => spots.push(message))
+    await cell('12').find('.chat-list__delete').trigger('click')
+    await view.settle()
+    expect(world.fake.modals.at(-1)).toMatchObject({ title: '删除该聊天记录', confirmText: '删除' })
+    world.fake.ui.answerModal('confirm')
+    await view.settle()
+    stop()
+    expect(world.fake.storage.keys().filter((key) => key.includes(OWN))).toEqual(['rendered_1342'])
+    expect(world.fake.storage.keys()).toContain('rendered_1399')
+    expect(getApp().globalData.unReadMessageNum).toBe(0)
+    expect(spots.length).toBeGreaterThan(0)
+    expect(badges()).toEqual([])
+    expect(rows()).toHaveLength(1)
+  })
+
+  it('a cancelled delete keeps the conversation', async () => {
+    await cell('12').find('.chat-list__delete').trigger('click')
+    world.fake.ui.answerModal('cancel')
+    await view.settle()
+    expect(world.fake.storage.getSync('1242')).toHaveLength(3)
+  })
+
+  it('a message that arrives rebuilds the list', async () => {
+    await world.im.deliver('onTextMessage', { id: 'n1', from: '13', to: OWN, type: 'chat', data: 'new one' })
+    await view.settle()
+    expect(rows().map((row) => row.find('.chat-list__preview').text())).toContain('new one')
+    expect(badges().sort()).toEqual(['1', '3'])
+  })
+
+  it('search keeps the matching rows until "取消" shows the full list again', async () => {
+    await view.tap('搜索')
+    const input = view.page().find('input.chat-list__search-input')
+    await input.setValue('see')
+    await input.trigger('keyup', { key: 'Enter' })
+    expect(rows()).toHaveLength(1)
+    await view.page().find('.chat-list__clear').trigger('click')
+    expect(rows()).toHaveLength(1)
+    await view.tap('取消')
+    expect(rows()).toHaveLength(2)
+  })
+
+  it('a tapped row opens the one-to-one chat with its parameter', async () => {
+    await cell('13').find('.chat-list__conversation').trigger('click')
+    await view.settle()
+    expect(view.route()).toBe('pages/chatroom/chatroom')
+    expect(JSON.parse(host.getCurrentPages().at(-1)?.query.username ?? '')).toMatchObject({
+      myName: OWN,
+      your: '13',
+    })
+  })
+})
+
+describe('"+" by team standing', () => {
+  const plus = () => view.page().find('.chat-list__plus').trigger('click')
+
+  it('a leader gets the menu; "发起群聊" opens group creation with the team', async () => {
+    await open({}, { joined: [team], led: [team] })
+    await plus()
+    await view.tap('发起群聊')
+    expect(view.route()).toBe('pages/invite_group_chat/invite_group_chat')
+    expect(host.getCurrentPages().at(-1)?.query).toEqual({
+      teamNo: 'T5',
+      teamName: 'Five',
+      teamIntro: 'We ship',
+    })
+  })
+
+  it('a tap elsewhere closes the menu', async () => {
+    await open({}, { joined: [team], led: [team] })
+    await plus()
+    expect(view.text()).toContain('邀请好友')
+    await view.page().find('.chat-list').trigger('click')
+    expect(view.text()).not.toContain('邀请好友')
+  })
+
+  it('a member is taken to the team members page', async () => {
+    await open({}, { joined: [team], led: [] })
+    await plus()
+    await view.settle()
+    expect(view.route()).toBe('pages/team_management/team_management')
+  })
+
+  it('a user in no team sees the popup, whose entries open team creation and joining', async () => {
+    await open({}, { joined: [], led: [] })
+    await plus()
+    expect(view.text()).toContain('未加入团队')
+    await view.tap('创建我的团队')
+    expect(view.route()).toBe('pages/create_team/create_team')
+    expect(host.getCurrentPages().at(-1)?.query).toEqual({ title: '完善团队资料' })
+  })
+})
