@@ -157,6 +157,8 @@ describe('bad input', () => {
     ['an object', { $gt: '' }],
     ['SQL', "1'; DROP TABLE users; --"],
     ['a huge number', 1e308],
+    ['a number beyond the id range', 2147483648],
+    ['a text beyond the id range', '9999999999'],
   ])('never fails with 500 on %s in any field', async (_name, junk) => {
     for (const { path, valid } of ENDPOINTS) {
       for (const field of Object.keys(valid(me))) {

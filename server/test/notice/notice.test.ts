@@ -80,11 +80,11 @@ describe('notices', () => {
       expect(body.data).toMatchObject({ id: popOutId, title: '春节放假', content: '<p>放假通知</p>' })
     })
 
-    it('answers 404 for an unknown announcement', async () => {
+    it.each([99999, '9999999999'])('answers 404 for the unknown announcement %j', async (messageId) => {
       const { status, body } = await post(
         app,
         '/systemMessage/detail',
-        { userId: me.userId, messageId: 99999 },
+        { userId: me.userId, messageId },
         as(me),
       )
       expect(status).toBe(404)
@@ -181,6 +181,16 @@ describe('notices', () => {
         [mine[0]],
       )
       expect(row.is_read).toBe(true)
+    })
+
+    it('answers 404 for a message id beyond the id range', async () => {
+      const { status } = await post(
+        app,
+        '/userMessage/detail',
+        { userId: me.userId, messageId: '9999999999' },
+        as(me),
+      )
+      expect(status).toBe(404)
     })
 
     it("never answers another user's message", async () => {

@@ -119,6 +119,28 @@ describe('picture upload', () => {
     expect(storedFiles()).toEqual(before)
   })
 
+  it.each([
+    [
+      'a cut-off form',
+      `--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG`,
+      'b',
+    ],
+    ['a body that is no form at all', 'garbage', 'b'],
+    ['a form without boundary', 'x', undefined],
+  ])('answers %s with 400', async (_name, payload, boundary) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/team-app-api/upload/upload_img',
+      payload,
+      headers: {
+        ...me.headers,
+        'content-type': `multipart/form-data${boundary ? `; boundary=${boundary}` : ''}`,
+      },
+    })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toMatchObject({ code: '0400', msg: expect.stringMatching(/[\u4e00-\u9fa5]/) })
+  })
+
   it('refuses a body that is not a form', async () => {
     const response = await app.inject({
       method: 'POST',

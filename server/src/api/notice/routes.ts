@@ -24,6 +24,15 @@ function reader(callerId: number, userId: number): number {
   return callerId
 }
 
+const MAX_ID = 2147483647
+
+/** The message id as a number; ids beyond the id range name nothing. */
+function messageIdOf(messageId: number | string, notFoundMsg: string): number {
+  const id = Number(messageId)
+  if (id > MAX_ID) throw notFound(notFoundMsg)
+  return id
+}
+
 export default async function noticeRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: AnnouncementList }>(
     '/systemMessage/list',
@@ -33,7 +42,7 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Body: Detail }>('/systemMessage/detail', { schema: { body: DetailBody } }, async (request) => {
     reader(request.userId, request.body.userId)
-    const announcement = await getAnnouncement(app.db, Number(request.body.messageId))
+    const announcement = await getAnnouncement(app.db, messageIdOf(request.body.messageId, '公告不存在'))
     if (!announcement) throw notFound('公告不存在')
     return ok(announcement)
   })
@@ -60,7 +69,7 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Body: Detail }>('/userMessage/detail', { schema: { body: DetailBody } }, async (request) => {
     const userId = reader(request.userId, request.body.userId)
-    const message = await readUserMessage(app.db, userId, Number(request.body.messageId))
+    const message = await readUserMessage(app.db, userId, messageIdOf(request.body.messageId, '消息不存在'))
     if (!message) throw notFound('消息不存在')
     return ok(message)
   })

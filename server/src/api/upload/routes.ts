@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badRequest, ok, tooLarge } from '../../http/envelope.js'
+import { ApiError, badRequest, ok, tooLarge } from '../../http/envelope.js'
 import { imageKind } from './images.js'
 import { storeImage } from './store.js'
 
@@ -40,11 +40,11 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer> {
   }
 }
 
+/** Reading a form fails only on what the client sent (a cut or malformed body, the size limit). */
 function formError(error: unknown): Error {
-  const code = (error as { code?: string }).code
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge(TOO_LARGE)
-  if (code?.startsWith('FST_')) return badRequest('上传表单格式错误')
-  return error as Error
+  if (error instanceof ApiError) return error
+  if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge(TOO_LARGE)
+  return badRequest('上传表单格式错误')
 }
 
 /** The public address: the configured one, else the origin the request came to. */
