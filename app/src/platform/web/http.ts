@@ -70,7 +70,7 @@ async function upload(options: Parameters<Http['upload']>[0]): Promise<HttpRespo
 async function download({ url, timeout = NETWORK_TIMEOUT_MS }: Parameters<Http['download']>[0]) {
   return exchange('downloadFile', timeout, async (signal) => {
     const response = await fetch(url, { signal })
-    return { statusCode: response.status, tempFilePath: registerFile(await response.blob()) }
+    return { statusCode: response.status, tempFilePath: registerFile(await response.blob(), url) }
   })
 }
 

@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
-import type { InstallError, Runtime } from '../types'
+import type { Runtime } from '../types'
 import { APP_PROPERTIES } from './appInfo'
+import { installWebPackage } from './runtime-install'
 
 // The app's runtime. The system back action is Android's back button in the shell and the browser's back
 // in a tab; the browser's is caught on a history entry of our own, put back after each back, so the app
@@ -34,10 +35,8 @@ export function createWebRuntime(dismissOverlay: () => boolean): Runtime {
 
   return {
     getProperties: async () => ({ ...APP_PROPERTIES }),
-    async installPackage() {
-      const notSupported: InstallError = { code: -1, message: '当前版本不支持安装应用资源包' }
-      throw notSupported
-    },
+    // Accepts a package only when its signature verifies; the restart that follows loads it.
+    installPackage: installWebPackage,
     restart: () => location.reload(),
     quit() {
       if (native) void App.exitApp()
