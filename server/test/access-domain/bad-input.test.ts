@@ -11,8 +11,8 @@ type Body = Record<string, unknown>
 type Flaw = [label: string, change: (body: Body) => Body]
 
 const without = (key: string): Flaw => [`without ${key}`, ({ [key]: _dropped, ...rest }) => rest]
-const wrongType = (key: string, value: unknown): Flaw => [
-  `${key} as ${JSON.stringify(value)}`,
+const wrongType = (key: string, value: unknown, label = `${key} as ${JSON.stringify(value)}`): Flaw => [
+  label,
   (body) => ({ ...body, [key]: value }),
 ]
 const tooLong = (key: string, length: number): Flaw => [
