@@ -41,7 +41,8 @@ export function createAccounts(db: Db, secret: string, sessionDays: number) {
         'INSERT INTO im_users (name, password_hash) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING RETURNING name',
         [name, await hash(password)],
       )
-      if (rows.length === 0) throw new ImError(409, 'duplicate_unique_property_exists', 'username already exists')
+      if (rows.length === 0)
+        throw new ImError(409, 'duplicate_unique_property_exists', 'username already exists')
     },
 
     async signIn(name: unknown, password: unknown): Promise<SignedIn> {
@@ -57,7 +58,7 @@ export function createAccounts(db: Db, secret: string, sessionDays: number) {
       await db.transaction(async (tx) => {
         await tx.query('DELETE FROM im_sessions WHERE name = $1', [name])
         await tx.query(
-          "INSERT INTO im_sessions (token_hash, name, expires_at) VALUES ($1, $2, now() + make_interval(secs => $3))",
+          'INSERT INTO im_sessions (token_hash, name, expires_at) VALUES ($1, $2, now() + make_interval(secs => $3))',
           [tokenHash(accessToken), name, expiresInSeconds],
         )
       })

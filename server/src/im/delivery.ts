@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { FrameRefusal, type Chat, type MessageBody, type MessageFrame, type MessageKind } from './frames.js'
+import { Batcher } from './batch.js'
 import type { QueuedEntry, QueueSource } from './stream.js'
 
 export interface DeliveredMessage {
@@ -65,10 +66,114 @@ function toDelivery(row: QueueRow): Delivery {
   }
 }
 
+interface Accepted {
+  sender: string
+  frame: MessageFrame
+}
+
+/** Stores a batch of messages and queues each for its receivers (a group's members but the sender), in order. */
+async function storeMessages(
+  db: Db,
+  batch: Accepted[],
+  time: number,
+): Promise<{ seq: number; receiver: string; ordinal: number }[]> {
+  return db.query(
+    `WITH sent AS (
+       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[])
+         WITH ORDINALITY AS i(client_id, sender, target, chat, kind, body, ext, ordinal)),
+     -- An id sent twice in one batch is one message.
+     input AS (SELECT DISTINCT ON (sender, client_id) * FROM sent ORDER BY sender, client_id, ordinal),
+     m AS (
+       INSERT INTO im_messages (client_id, sender, target, chat, kind, body, ext, created_at)
+       SELECT client_id, sender, target, chat, kind, body::jsonb, ext::jsonb, to_timestamp($8::float8 / 1000)
+         FROM input ORDER BY ordinal
+       ON CONFLICT (sender, client_id) DO NOTHING RETURNING id, sender, client_id, target, chat),
+     q AS (
+       INSERT INTO im_queue (receiver, message_id)
+       SELECT r.name, m.id FROM m
+         JOIN input ON input.sender = m.sender AND input.client_id = m.client_id
+         CROSS JOIN LATERAL (
+           SELECT gm.name FROM im_group_members gm
+            WHERE m.chat = 'groupchat' AND gm.group_id = m.target AND gm.name <> m.sender
+           UNION ALL SELECT m.target WHERE m.chat = 'chat') r
+        ORDER BY input.ordinal, r.name
+       RETURNING seq, receiver, message_id)
+     SELECT q.seq, q.receiver, input.ordinal::int AS ordinal FROM q
+       JOIN m ON m.id = q.message_id
+       JOIN input ON input.sender = m.sender AND input.client_id = m.client_id
+      ORDER BY q.seq`,
+    [
+      batch.map((a) => a.frame.id),
+      batch.map((a) => a.sender),
+      batch.map((a) => a.frame.to),
+      batch.map((a) => a.frame.chat),
+      batch.map((a) => a.frame.kind),
+      batch.map((a) => JSON.stringify(a.frame.body)),
+      batch.map((a) => (a.frame.ext ? JSON.stringify(a.frame.ext) : null)),
+      time,
+    ],
+  )
+}
+
+/** Which of these group messages come from members of their group (indexes into the batch). */
+async function fromMembers(db: Db, batch: Accepted[]): Promise<Set<number>> {
+  const groupIndexes = batch.flatMap((a, index) => (a.frame.chat === 'groupchat' ? [index] : []))
+  if (groupIndexes.length === 0) return new Set()
+  const rows = await db.query<{ ordinal: number }>(
+    `SELECT i.ordinal::int AS ordinal FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS i(group_id, name, ordinal)
+       JOIN im_group_members gm ON gm.group_id = i.group_id AND gm.name = i.name`,
+    [groupIndexes.map((index) => batch[index].frame.to), groupIndexes.map((index) => batch[index].sender)],
+  )
+  return new Set(rows.map((row) => groupIndexes[row.ordinal - 1]))
+}
+
+function toMessage(sender: string, frame: MessageFrame, time: number): DeliveredMessage {
+  return {
+    id: frame.id,
+    from: sender,
+    to: frame.to,
+    chat: frame.chat,
+    kind: frame.kind,
+    body: frame.body,
+    ...(frame.ext ? { ext: frame.ext } : {}),
+    time,
+  }
+}
+
 export function createDelivery(db: Db, live: LiveReceivers) {
   function hand(rows: { seq: number; receiver: string }[], delivery: (receiver: string) => Delivery): void {
     for (const row of rows) live.push(row.receiver, { seq: Number(row.seq), frame: delivery(row.receiver) })
   }
+
+  // Messages of all connections are stored together, one statement per turn, in arrival order.
+  const accepting = new Batcher<Accepted, FrameRefusal | null>(async (batch) => {
+    const members = await fromMembers(db, batch)
+    const refusals = batch.map((a, index) =>
+      a.frame.chat === 'groupchat' && !members.has(index)
+        ? new FrameRefusal('not_in_group', 'you are not a member of this group', a.frame.id)
+        : null,
+    )
+    const accepted = batch.filter((_a, index) => !refusals[index])
+    if (accepted.length > 0) {
+      const time = Date.now()
+      const rows = await storeMessages(db, accepted, time)
+      const messages = accepted.map((a) => toMessage(a.sender, a.frame, time))
+      for (const row of rows) {
+        live.push(row.receiver, { seq: Number(row.seq), frame: { message: messages[row.ordinal - 1] } })
+      }
+    }
+    return refusals
+  })
+
+  const forgetting = new Batcher<{ receiver: string; seqs: number[] }, void>(async (batch) => {
+    const pairs = batch.flatMap(({ receiver, seqs }) => seqs.map((seq) => [receiver, seq] as const))
+    await db.query(
+      `DELETE FROM im_queue q USING unnest($1::text[], $2::bigint[]) AS a(receiver, seq)
+        WHERE q.receiver = a.receiver AND q.seq = a.seq`,
+      [pairs.map((pair) => pair[0]), pairs.map((pair) => pair[1])],
+    )
+    return batch.map(() => undefined)
+  })
 
   return {
     queueOf(receiver: string): QueueSource<Delivery> {
@@ -83,49 +188,17 @@ export function createDelivery(db: Db, live: LiveReceivers) {
           )
           return rows.map((row) => ({ seq: Number(row.seq), frame: toDelivery(row) }))
         },
-        async forget(seqs) {
-          await db.query('DELETE FROM im_queue WHERE receiver = $1 AND seq = ANY($2::bigint[])', [receiver, seqs])
-        },
+        forget: (seqs) => forgetting.add({ receiver, seqs }),
       }
     },
 
     /**
-     * Stores a message and queues it for its receivers (a group's members but the sender) in one statement,
-     * so it is durable before the sender hears "sent". A resend of a stored id is accepted and not queued again.
+     * Stores a message durably before it resolves, so the sender hears "sent" only for stored messages.
+     * A resend of a stored id is accepted and not queued again. Calls resolve in the order made.
      */
     async accept(sender: string, frame: MessageFrame): Promise<void> {
-      if (frame.chat === 'groupchat') {
-        const member = await db.query('SELECT 1 FROM im_group_members WHERE group_id = $1 AND name = $2', [
-          frame.to,
-          sender,
-        ])
-        if (member.length === 0) throw new FrameRefusal('not_in_group', 'you are not a member of this group', frame.id)
-      }
-      const time = Date.now()
-      const receivers =
-        frame.chat === 'groupchat'
-          ? 'SELECT gm.name FROM im_group_members gm WHERE gm.group_id = $3 AND gm.name <> $2'
-          : 'SELECT $3::text AS name'
-      const rows = await db.query<{ seq: number; receiver: string }>(
-        `WITH m AS (
-           INSERT INTO im_messages (client_id, sender, target, chat, kind, body, ext, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7::jsonb, to_timestamp($8::float8 / 1000))
-           ON CONFLICT (sender, client_id) DO NOTHING RETURNING id)
-         INSERT INTO im_queue (receiver, message_id)
-         SELECT r.name, m.id FROM m, (${receivers}) r RETURNING seq, receiver`,
-        [frame.id, sender, frame.to, frame.chat, frame.kind, JSON.stringify(frame.body), frame.ext ? JSON.stringify(frame.ext) : null, time],
-      )
-      const message: DeliveredMessage = {
-        id: frame.id,
-        from: sender,
-        to: frame.to,
-        chat: frame.chat,
-        kind: frame.kind,
-        body: frame.body,
-        ...(frame.ext ? { ext: frame.ext } : {}),
-        time,
-      }
-      hand(rows, () => ({ message }))
+      const refusal = await accepting.add({ sender, frame })
+      if (refusal) throw refusal
     },
 
     /** Queues an event for each receiver; it reaches them now or at their next connection. */

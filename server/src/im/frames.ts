@@ -20,10 +20,7 @@ export interface MessageFrame {
 }
 
 export type ClientFrame =
-  | { type: 'auth'; token: string }
-  | MessageFrame
-  | { type: 'ack'; seqs: number[] }
-  | { type: 'ping' }
+  { type: 'auth'; token: string } | MessageFrame | { type: 'ack'; seqs: number[] } | { type: 'ping' }
 
 export type ErrorCode =
   | 'malformed'
@@ -51,7 +48,14 @@ type FieldRule = 'text' | 'url' | 'count' | 'optionalText' | 'optionalCount'
 const BODY_RULES: Record<MessageKind, Record<string, FieldRule>> = {
   txt: { msg: 'text' },
   emoji: { msg: 'text' },
-  img: { url: 'url', width: 'count', height: 'count', filetype: 'optionalText', filename: 'optionalText', file_length: 'optionalCount' },
+  img: {
+    url: 'url',
+    width: 'count',
+    height: 'count',
+    filetype: 'optionalText',
+    filename: 'optionalText',
+    file_length: 'optionalCount',
+  },
   audio: { url: 'url', filename: 'optionalText', length: 'optionalCount', file_length: 'optionalCount' },
   video: { url: 'url', filename: 'optionalText', length: 'optionalCount', file_length: 'optionalCount' },
   file: { url: 'url', filename: 'optionalText', filetype: 'optionalText', file_length: 'optionalCount' },
@@ -65,14 +69,16 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const CLIENT_ID = /^[A-Za-z0-9_.:-]{1,64}$/
 
 export function parseClientFrame(raw: string): ClientFrame {
-  if (Buffer.byteLength(raw) > MAX_FRAME_BYTES) throw new FrameRefusal('too_large', `frames are limited to ${MAX_FRAME_BYTES} bytes`)
+  if (Buffer.byteLength(raw) > MAX_FRAME_BYTES)
+    throw new FrameRefusal('too_large', `frames are limited to ${MAX_FRAME_BYTES} bytes`)
   let value: unknown
   try {
     value = JSON.parse(raw)
   } catch {
     throw new FrameRefusal('malformed', 'frame is not JSON')
   }
-  if (!isRecord(value) || typeof value.type !== 'string') throw new FrameRefusal('malformed', 'frame has no type')
+  if (!isRecord(value) || typeof value.type !== 'string')
+    throw new FrameRefusal('malformed', 'frame has no type')
   switch (value.type) {
     case 'auth':
       if (typeof value.token !== 'string') throw new FrameRefusal('malformed', 'auth needs a token')
@@ -100,8 +106,10 @@ function parseMessage(value: Record<string, unknown>): MessageFrame {
   if (!chat) throw new FrameRefusal('bad_message', 'chat must be chat or groupchat', id)
   const validTarget = chat === 'chat' ? isUserName(value.to) : isGroupId(value.to)
   if (!validTarget) throw new FrameRefusal('bad_message', 'invalid receiver', id)
-  if (kind === 'read' && chat !== 'chat') throw new FrameRefusal('bad_message', 'read receipts go to a user', id)
-  if (value.ext !== undefined && !isRecord(value.ext)) throw new FrameRefusal('bad_message', 'ext must be an object', id)
+  if (kind === 'read' && chat !== 'chat')
+    throw new FrameRefusal('bad_message', 'read receipts go to a user', id)
+  if (value.ext !== undefined && !isRecord(value.ext))
+    throw new FrameRefusal('bad_message', 'ext must be an object', id)
   return {
     type: 'msg',
     id,

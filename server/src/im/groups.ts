@@ -30,7 +30,8 @@ const MAX_DESCRIPTION = 1024
 
 function checkTexts(name: string, description: string): void {
   if (name.length > MAX_NAME) throw illegalArgument(`groupname is limited to ${MAX_NAME} characters`)
-  if (description.length > MAX_DESCRIPTION) throw illegalArgument(`description is limited to ${MAX_DESCRIPTION} characters`)
+  if (description.length > MAX_DESCRIPTION)
+    throw illegalArgument(`description is limited to ${MAX_DESCRIPTION} characters`)
 }
 
 function checkNames(names: unknown[]): string[] {
@@ -59,7 +60,10 @@ export function createGroups(db: Db, delivery: DeliveryService) {
   }
 
   async function isMember(groupId: string, name: string): Promise<boolean> {
-    const rows = await db.query('SELECT 1 FROM im_group_members WHERE group_id = $1 AND name = $2', [groupId, name])
+    const rows = await db.query('SELECT 1 FROM im_group_members WHERE group_id = $1 AND name = $2', [
+      groupId,
+      name,
+    ])
     return rows.length > 0
   }
 
@@ -79,7 +83,10 @@ export function createGroups(db: Db, delivery: DeliveryService) {
     )
     const newcomers = added.map((row) => row.name)
     await delivery.notify(newcomers, { kind: 'invite', invitation: { from: inviter, roomid: groupId } })
-    await delivery.notify(newcomers, { kind: 'presence', presence: { type: 'direct_joined', from: inviter, gid: groupId } })
+    await delivery.notify(newcomers, {
+      kind: 'presence',
+      presence: { type: 'direct_joined', from: inviter, gid: groupId },
+    })
     return newcomers
   }
 
@@ -94,7 +101,8 @@ export function createGroups(db: Db, delivery: DeliveryService) {
     },
 
     async create(caller: string, input: CreateGroupInput): Promise<string> {
-      if (input.owner !== undefined && input.owner !== caller) throw forbidden('a group is created by its owner')
+      if (input.owner !== undefined && input.owner !== caller)
+        throw forbidden('a group is created by its owner')
       checkTexts(input.groupname, input.desc)
       const invited = checkNames(input.members).filter((name) => name !== caller)
       const id = newGroupId()
@@ -113,14 +121,19 @@ export function createGroups(db: Db, delivery: DeliveryService) {
     async invite(caller: string, groupId: string, users: unknown[]): Promise<string[]> {
       const row = await group(groupId)
       if (!(await isMember(groupId, caller))) throw forbidden('only members may invite')
-      if (row.owner !== caller && !row.allow_invites) throw forbidden('only the owner may invite to this group')
+      if (row.owner !== caller && !row.allow_invites)
+        throw forbidden('only the owner may invite to this group')
       return addMembers(groupId, caller, checkNames(users))
     },
 
     async modify(caller: string, groupId: string, name: string, description: string): Promise<void> {
       await ownedBy(groupId, caller, 'modify the group')
       checkTexts(name, description)
-      await db.query('UPDATE im_groups SET name = $2, description = $3 WHERE id = $1', [groupId, name, description])
+      await db.query('UPDATE im_groups SET name = $2, description = $3 WHERE id = $1', [
+        groupId,
+        name,
+        description,
+      ])
     },
 
     async info(caller: string, groupId: string) {
@@ -143,25 +156,32 @@ export function createGroups(db: Db, delivery: DeliveryService) {
     async quit(caller: string, groupId: string): Promise<void> {
       const row = await group(groupId)
       if (row.owner === caller) throw forbidden('the owner cannot quit; dissolve the group instead')
-      const gone = await db.query('DELETE FROM im_group_members WHERE group_id = $1 AND name = $2 RETURNING name', [
-        groupId,
-        caller,
-      ])
+      const gone = await db.query(
+        'DELETE FROM im_group_members WHERE group_id = $1 AND name = $2 RETURNING name',
+        [groupId, caller],
+      )
       if (gone.length === 0) throw notFound(`user ${caller} is not in group ${groupId}`)
-      await delivery.notify([row.owner], { kind: 'presence', presence: { type: 'leaveGroup', from: caller, gid: groupId } })
+      await delivery.notify([row.owner], {
+        kind: 'presence',
+        presence: { type: 'leaveGroup', from: caller, gid: groupId },
+      })
     },
 
     async dissolve(caller: string, groupId: string): Promise<void> {
       await ownedBy(groupId, caller, 'dissolve the group')
       const gone = await db.transaction(async (tx) => {
-        const rows = await tx.query<{ name: string }>('DELETE FROM im_group_members WHERE group_id = $1 RETURNING name', [
-          groupId,
-        ])
+        const rows = await tx.query<{ name: string }>(
+          'DELETE FROM im_group_members WHERE group_id = $1 RETURNING name',
+          [groupId],
+        )
         await tx.query('DELETE FROM im_groups WHERE id = $1', [groupId])
         return rows
       })
       const others = gone.map((row) => row.name).filter((name) => name !== caller)
-      await delivery.notify(others, { kind: 'presence', presence: { type: 'deleteGroupChat', from: caller, gid: groupId } })
+      await delivery.notify(others, {
+        kind: 'presence',
+        presence: { type: 'deleteGroupChat', from: caller, gid: groupId },
+      })
     },
 
     async join(caller: string, groupId: string): Promise<void> {
@@ -184,10 +204,10 @@ export function createGroups(db: Db, delivery: DeliveryService) {
     async remove(caller: string, groupId: string, username: string): Promise<void> {
       const row = await ownedBy(groupId, caller, 'remove members')
       if (username === row.owner) throw forbidden('the owner cannot be removed')
-      const gone = await db.query('DELETE FROM im_group_members WHERE group_id = $1 AND name = $2 RETURNING name', [
-        groupId,
-        username,
-      ])
+      const gone = await db.query(
+        'DELETE FROM im_group_members WHERE group_id = $1 AND name = $2 RETURNING name',
+        [groupId, username],
+      )
       if (gone.length === 0) throw notFound(`user ${username} is not in group ${groupId}`)
       await delivery.notify([username], {
         kind: 'presence',

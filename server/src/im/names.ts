@@ -6,8 +6,10 @@ const GROUP_ID = /^[1-9][0-9]{5,24}$/
 const ORG = /^[0-9]{16}$/
 const APP = /^[a-z][a-z0-9_-]{0,31}$/
 
-export const isUserName = (value: unknown): value is string => typeof value === 'string' && USER_NAME.test(value)
-export const isGroupId = (value: unknown): value is string => typeof value === 'string' && GROUP_ID.test(value)
+export const isUserName = (value: unknown): value is string =>
+  typeof value === 'string' && USER_NAME.test(value)
+export const isGroupId = (value: unknown): value is string =>
+  typeof value === 'string' && GROUP_ID.test(value)
 export const isAppKeyHalves = (org: string, app: string): boolean => ORG.test(org) && APP.test(app)
 
 /** A new group id: 18 random decimal digits. */

@@ -17,9 +17,10 @@ function pair(userA: string, userB: string): [string, string] {
 export function createRoster(db: Db) {
   return {
     async list(owner: string): Promise<RosterEntry[]> {
-      return db.query<RosterEntry>('SELECT contact AS name, subscription FROM im_roster WHERE owner = $1 ORDER BY contact', [
-        owner,
-      ])
+      return db.query<RosterEntry>(
+        'SELECT contact AS name, subscription FROM im_roster WHERE owner = $1 ORDER BY contact',
+        [owner],
+      )
     },
 
     async link(userA: string, userB: string): Promise<void> {
@@ -33,7 +34,10 @@ export function createRoster(db: Db) {
 
     async unlink(userA: string, userB: string): Promise<void> {
       const [a, b] = pair(userA, userB)
-      await db.query('DELETE FROM im_roster WHERE (owner = $1 AND contact = $2) OR (owner = $2 AND contact = $1)', [a, b])
+      await db.query(
+        'DELETE FROM im_roster WHERE (owner = $1 AND contact = $2) OR (owner = $2 AND contact = $1)',
+        [a, b],
+      )
     },
   }
 }

@@ -43,11 +43,13 @@ const ModifyGroupBody = Type.Object({
   groupname: Type.String({ maxLength: 512 }),
   description: Type.String({ maxLength: 4096 }),
 })
-const InviteBody = Type.Object({ usernames: Type.Array(Type.String({ maxLength: 64 }), { minItems: 1, maxItems: 5000 }) })
+const InviteBody = Type.Object({
+  usernames: Type.Array(Type.String({ maxLength: 64 }), { minItems: 1, maxItems: 5000 }),
+})
 const ListQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })) })
 
 function groupIdOf(params: GroupParams): string {
-  if (!isGroupId(params.groupId)) throw notFound("no such group")
+  if (!isGroupId(params.groupId)) throw notFound('no such group')
   return params.groupId
 }
 
@@ -73,30 +75,53 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
   app.post('/:org/:app/token', { schema: { params: AppParams, body: TokenBody } }, async (request) => {
     const body = request.body as Static<typeof TokenBody>
     const session = await deps.accounts.signIn(body.username, body.password)
-    return { access_token: session.accessToken, expires_in: session.expiresInSeconds, user: { username: body.username } }
+    return {
+      access_token: session.accessToken,
+      expires_in: session.expiresInSeconds,
+      user: { username: body.username },
+    }
   })
 
-  app.get('/:org/:app/chatgroups', { schema: { params: AppParams, querystring: ListQuery } }, async (request) => {
-    const { limit } = request.query as Static<typeof ListQuery>
-    return { data: await deps.groups.list(await caller(request), limit ?? 1000) }
-  })
+  app.get(
+    '/:org/:app/chatgroups',
+    { schema: { params: AppParams, querystring: ListQuery } },
+    async (request) => {
+      const { limit } = request.query as Static<typeof ListQuery>
+      return { data: await deps.groups.list(await caller(request), limit ?? 1000) }
+    },
+  )
 
-  app.post('/:org/:app/chatgroups', { schema: { params: AppParams, body: CreateGroupBody } }, async (request) => {
-    const name = await caller(request)
-    return { data: { groupid: await deps.groups.create(name, request.body as Static<typeof CreateGroupBody>) } }
-  })
+  app.post(
+    '/:org/:app/chatgroups',
+    { schema: { params: AppParams, body: CreateGroupBody } },
+    async (request) => {
+      const name = await caller(request)
+      return {
+        data: { groupid: await deps.groups.create(name, request.body as Static<typeof CreateGroupBody>) },
+      }
+    },
+  )
 
   app.get('/:org/:app/chatgroups/:groupId', { schema: { params: GroupParams } }, async (request) => {
     const name = await caller(request)
     return { data: [await deps.groups.info(name, groupIdOf(request.params as GroupParams))] }
   })
 
-  app.put('/:org/:app/chatgroups/:groupId', { schema: { params: GroupParams, body: ModifyGroupBody } }, async (request) => {
-    const name = await caller(request)
-    const body = request.body as Static<typeof ModifyGroupBody>
-    await deps.groups.modify(name, groupIdOf(request.params as GroupParams), body.groupname, body.description)
-    return { data: { groupname: body.groupname, description: body.description } }
-  })
+  app.put(
+    '/:org/:app/chatgroups/:groupId',
+    { schema: { params: GroupParams, body: ModifyGroupBody } },
+    async (request) => {
+      const name = await caller(request)
+      const body = request.body as Static<typeof ModifyGroupBody>
+      await deps.groups.modify(
+        name,
+        groupIdOf(request.params as GroupParams),
+        body.groupname,
+        body.description,
+      )
+      return { data: { groupname: body.groupname, description: body.description } }
+    },
+  )
 
   app.delete('/:org/:app/chatgroups/:groupId', { schema: { params: GroupParams } }, async (request) => {
     const name = await caller(request)
@@ -105,12 +130,16 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
     return { data: { success: true, groupid: groupId } }
   })
 
-  app.post('/:org/:app/chatgroups/:groupId/users', { schema: { params: GroupParams, body: InviteBody } }, async (request) => {
-    const name = await caller(request)
-    const { usernames } = request.body as Static<typeof InviteBody>
-    const added = await deps.groups.invite(name, groupIdOf(request.params as GroupParams), usernames)
-    return { data: { newmembers: added } }
-  })
+  app.post(
+    '/:org/:app/chatgroups/:groupId/users',
+    { schema: { params: GroupParams, body: InviteBody } },
+    async (request) => {
+      const name = await caller(request)
+      const { usernames } = request.body as Static<typeof InviteBody>
+      const added = await deps.groups.invite(name, groupIdOf(request.params as GroupParams), usernames)
+      return { data: { newmembers: added } }
+    },
+  )
 
   app.post('/:org/:app/chatgroups/:groupId/join', { schema: { params: GroupParams } }, async (request) => {
     const name = await caller(request)
@@ -124,14 +153,23 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
     return { data: { result: true } }
   })
 
-  const MemberParams = Type.Object({ org: Type.String(), app: Type.String(), groupId: Type.String(), username: Type.String() })
-  app.delete('/:org/:app/chatgroups/:groupId/users/:username', { schema: { params: MemberParams } }, async (request) => {
-    const name = await caller(request)
-    const params = request.params as Static<typeof MemberParams>
-    if (!isUserName(params.username)) throw illegalArgument('invalid username')
-    await deps.groups.remove(name, groupIdOf(params), params.username)
-    return { data: { result: true, user: params.username } }
+  const MemberParams = Type.Object({
+    org: Type.String(),
+    app: Type.String(),
+    groupId: Type.String(),
+    username: Type.String(),
   })
+  app.delete(
+    '/:org/:app/chatgroups/:groupId/users/:username',
+    { schema: { params: MemberParams } },
+    async (request) => {
+      const name = await caller(request)
+      const params = request.params as Static<typeof MemberParams>
+      if (!isUserName(params.username)) throw illegalArgument('invalid username')
+      await deps.groups.remove(name, groupIdOf(params), params.username)
+      return { data: { result: true, user: params.username } }
+    },
+  )
 
   app.get('/:org/:app/roster', { schema: { params: AppParams } }, async (request) => {
     return { data: await deps.roster.list(await caller(request)) }
@@ -153,7 +191,11 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
     }
   })
 
-  const FileParams = Type.Object({ org: Type.String(), app: Type.String(), uuid: Type.String({ maxLength: 64 }) })
+  const FileParams = Type.Object({
+    org: Type.String(),
+    app: Type.String(),
+    uuid: Type.String({ maxLength: 64 }),
+  })
   app.get('/:org/:app/chatfiles/:uuid', { schema: { params: FileParams } }, async (request, reply) => {
     const { uuid } = request.params as Static<typeof FileParams>
     const file = /^[0-9a-f-]{36}$/.test(uuid) ? await files.load(uuid) : null
@@ -171,4 +213,3 @@ function publicBase(app: FastifyInstance, request: FastifyRequest): string {
   if (app.config.publicUrl) return app.config.publicUrl.replace(/\/$/, '')
   return `${request.protocol}://${request.host}`
 }
-

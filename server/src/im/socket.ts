@@ -44,10 +44,12 @@ export function serveImSocket(socket: WebSocket, deps: SocketDeps): void {
 
   socket.on('message', (data: RawData, isBinary: boolean) => {
     // Frames of one connection are handled in order, so a sender's messages are stored in the order sent.
-    work = work.then(() => handle(data, isBinary)).catch((error: unknown) => {
-      deps.log.error({ err: error }, 'messaging frame failed')
-      refuse('server_error', 'the frame could not be handled')
-    })
+    work = work
+      .then(() => handle(data, isBinary))
+      .catch((error: unknown) => {
+        deps.log.error({ err: error }, 'messaging frame failed')
+        refuse('server_error', 'the frame could not be handled')
+      })
   })
   socket.on('close', () => {
     clearTimeout(authTimer)
@@ -69,13 +71,16 @@ export function serveImSocket(socket: WebSocket, deps: SocketDeps): void {
     if (frame.type === 'ping') return sendFrame({ type: 'pong' })
     if (!name || !connection) return refuse('not_authenticated', 'authenticate first')
     if (frame.type === 'ack') return connection.stream.acknowledge(frame.seqs)
-    try {
-      await deps.delivery.accept(name, frame)
-      sendFrame({ type: 'sent', id: frame.id })
-    } catch (error) {
-      if (error instanceof FrameRefusal) return refuse(error.code, error.message, error.ref)
-      throw error
-    }
+    // Not awaited: the next frames join the same store batch; accepts still resolve in the order made.
+    const id = frame.id
+    deps.delivery.accept(name, frame).then(
+      () => sendFrame({ type: 'sent', id }),
+      (error: unknown) => {
+        if (error instanceof FrameRefusal) return refuse(error.code, error.message, error.ref)
+        deps.log.error({ err: error }, 'storing a message failed')
+        refuse('server_error', 'the message could not be stored', id)
+      },
+    )
   }
 
   async function authenticate(token: string): Promise<void> {
@@ -91,7 +96,11 @@ export function serveImSocket(socket: WebSocket, deps: SocketDeps): void {
     const stream = new DeliveryStream<Delivery>(
       deps.delivery.queueOf(owner),
       ({ seq, frame }) =>
-        sendFrame('message' in frame ? { type: 'deliver', seq, message: frame.message } : { type: 'event', seq, event: frame.event }),
+        sendFrame(
+          'message' in frame
+            ? { type: 'deliver', seq, message: frame.message }
+            : { type: 'event', seq, event: frame.event },
+        ),
       (error) => deps.log.error({ err: error }, 'acknowledgement failed'),
     )
     connection = {

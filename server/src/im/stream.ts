@@ -54,7 +54,8 @@ export class DeliveryStream<Frame> {
   /** Acknowledgements are gathered and forgotten in one statement per turn of the event loop. */
   acknowledge(seqs: number[]): void {
     for (const seq of seqs) this.acks.add(seq)
-    if (!this.flushing) this.flushing = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.flush())
+    if (!this.flushing)
+      this.flushing = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.flush())
   }
 
   /** Resolves once every acknowledgement received so far is forgotten. */

@@ -187,7 +187,24 @@ describe('accepted frames', () => {
     ).toEqual([])
   })
 
+  it('stores an id sent twice in a row once', async () => {
+    const before = bystander.frames.filter((f) => f.type === 'deliver').length
+    sender.send(message({ id: 'twice-1' }))
+    sender.send(message({ id: 'twice-1' }))
+    const sent = sender.next('sent')
+    sender.send(message({ id: 'after-twice' }))
+    await sent
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    const ids = bystander.frames
+      .filter((f) => f.type === 'deliver')
+      .slice(before)
+      .map((f) => (f.message as { id: string }).id)
+    expect(ids).toEqual(['twice-1', 'after-twice'])
+  })
+
   it("does not let one receiver acknowledge away another receiver's queue", async () => {
+    const queued = "SELECT 1 FROM im_queue WHERE receiver = '602' AND message_id IS NOT NULL"
+    const before = (await app.db.query(queued)).length
     const delivery = bystander.next('deliver')
     const sent = sender.next('sent')
     sender.send(message({ id: 'keep-1' }))
@@ -195,8 +212,6 @@ describe('accepted frames', () => {
     const delivered = await delivery
     sender.send({ type: 'ack', seqs: [delivered.seq] })
     await new Promise((resolve) => setTimeout(resolve, 100))
-    expect(
-      await app.db.query("SELECT 1 FROM im_queue WHERE receiver = '602' AND message_id IS NOT NULL"),
-    ).toHaveLength(1)
+    expect(await app.db.query(queued)).toHaveLength(before + 1)
   })
 })
