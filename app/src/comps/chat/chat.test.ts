@@ -1,0 +1,201 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { host } from '@/host'
+import { mountTestHost, type TestHost } from '@/host/testing'
+import { stubPage } from '@/common/sign-in-testing'
+import { invitationText, taskCardText } from '@/im/payloads'
+import { readConversation } from '@/im/store'
+import { chatUrl, getCurrentChat, type ChatParam } from './chatParam'
+import { OWN, chatWorld, record, records, type ChatWorld } from './testing'
+import { EventBus } from '@/im/eventbus'
+
+let world: ChatWorld
+let view: TestHost
+const param: ChatParam = { myName: OWN, your: '12', yourInfo: 'Bob', myNameInfo: 'Me' }
+const stubs = Object.fromEntries(
+  ['pages/task_details/task_details', 'pages/group_code/group_code'].map((route) => [route, stubPage(route)]),
+)
+
+async function openChat(storage: Record<string, unknown>) {
+  world = await chatWorld(storage)
+  view = await mountTestHost({ pages: stubs, url: chatUrl('pages/chatroom/chatroom', param) })
+}
+
+const texts = () =>
+  view
+    .page()
+    .findAll('.chat-message__bubble')
+    .map((bubble) => bubble.text())
+const bubble = (text: string) => {
+  const found = view
+    .page()
+    .findAll('.chat-message__bubble')
+    .find((b) => b.text().includes(text))
+  if (!found) throw new Error(`no message "${text}"`)
+  return found
+}
+
+async function send(text: string) {
+  await view.page().find('input.chat-inputbar__text').setValue(text)
+  await view.tap('发送')
+}
+
+afterEach(() => view?.unmount())
+
+describe('the one-to-one chat', () => {
+  it('shows the conversation oldest first under its title and makes the unread records read', async () => {
+    await openChat({
+      rendered_1242: [record({ text: 'first' }), record({ text: 'mine', sent: true })],
+      '1242': [record({ text: 'unread' })],
+    })
+    expect(view.page().find('.van-nav-bar').text()).toContain('Bob')
+    expect(view.text()).toContain('返回')
+    expect(texts()).toEqual(['first', 'mine', 'unread'])
+    expect(
+      view
+        .page()
+        .findAll('.chat-message--own')
+        .map((own) => own.text()),
+    ).toEqual(['mine'])
+    expect(readConversation('12')).toMatchObject({ unread: [], read: [{}, {}, {}] })
+    expect(getCurrentChat()).toEqual(param)
+  })
+
+  it('shows a time label above the first message', async () => {
+    const timestamp = new Date(2025, 2, 5, 9, 7).getTime()
+    await openChat({ rendered_1242: [record({ text: 'a', timestamp }), record({ text: 'b', timestamp })] })
+    expect(
+      view
+        .page()
+        .findAll('.chat__time')
+        .map((label) => label.text()),
+    ).toEqual(['2025年3月5日 09:07'])
+  })
+
+  it('a message that arrives while open appears at once and is read', async () => {
+    await openChat({})
+    await world.im.deliver('onTextMessage', {
+      id: 'in1',
+      from: '12',
+      to: OWN,
+      type: 'chat',
+      data: 'just now',
+    })
+    await view.settle()
+    expect(texts()).toEqual(['just now'])
+    expect(readConversation('12').unread).toEqual([])
+  })
+
+  it('a message of another conversation does not show', async () => {
+    await openChat({})
+    await world.im.deliver('onTextMessage', {
+      id: 'in1',
+      from: '13',
+      to: OWN,
+      type: 'chat',
+      data: 'elsewhere',
+    })
+    await view.settle()
+    expect(texts()).toEqual([])
+    expect(readConversation('13').unread).toHaveLength(1)
+  })
+
+  it('sends what is typed; the input empties and the message shows as own', async () => {
+    await openChat({})
+    await send('hello Bob')
+    expect(world.im.sent).toMatchObject([
+      { kind: 'txt', msg: 'hello Bob', to: '12', from: OWN, chatType: 'singleChat' },
+    ])
+    expect(texts()).toEqual(['hello Bob'])
+    expect((view.page().find('input.chat-inputbar__text').element as HTMLInputElement).value).toBe('')
+    expect(view.page().find('.chat-message__failed').exists()).toBe(false)
+  })
+
+  it('a failed send shows the failed mark; a tap sends it again and the mark goes', async () => {
+    await openChat({})
+    world.im.sendFailure = { statusCode: '503', data: { error: 'unavailable' } }
+    await send('do not lose me')
+    expect(texts()).toEqual(['do not lose me'])
+    expect(view.page().find('.chat-message__failed').exists()).toBe(true)
+
+    world.im.sendFailure = undefined
+    await view.page().find('.chat-message__failed').trigger('click')
+    await view.settle()
+    expect(world.im.sent.map((sent) => sent.kind === 'txt' && sent.msg)).toEqual([
+      'do not lose me',
+      'do not lose me',
+    ])
+    expect(view.page().find('.chat-message__failed').exists()).toBe(false)
+    expect(texts()).toEqual(['do not lose me'])
+  })
+
+  it('a blank text is not sent', async () => {
+    await openChat({})
+    await send('   ')
+    expect(world.im.sent).toEqual([])
+  })
+
+  it('the pull-down shows earlier messages page by page and ends itself', async () => {
+    await openChat({ rendered_1242: records(45) })
+    expect(texts()).toHaveLength(20)
+    expect(texts()[0]).toBe('m25')
+    expect(host.pullDownRefresh()).toBe(true)
+    await view.settle()
+    expect(texts()).toHaveLength(40)
+    expect(host.top?.state.refreshing).toBe(false)
+    host.pullDownRefresh()
+    await view.settle()
+    expect(texts()[0]).toBe('m0')
+  })
+
+  it('a picture shows as a thumbnail that opens full screen', async () => {
+    const url = 'http://im.test/im/o/a/chatfiles/u-1'
+    await openChat({
+      rendered_1242: [record({ text: '', msg: { type: 'img', data: [{ type: 'img', data: '' }], url } })],
+    })
+    const picture = view.page().find('img.chat-message__picture')
+    expect(picture.attributes('src')).toBe(url)
+    await picture.trigger('click')
+    expect(world.fake.media.previews).toEqual([{ urls: [url], current: url }])
+  })
+
+  it('a task card shows title, time and content, and a tap opens the task', async () => {
+    const card = {
+      title: '周报',
+      tasktime: '3-5 至 3-6',
+      taskContent: '写周报',
+      images: '',
+      status: 0,
+      taskId: 7,
+      createUserId: 12,
+    }
+    await openChat({ rendered_1242: [record({ text: taskCardText(card) })] })
+    expect(bubble('周报').text()).toContain('3-5 至 3-6')
+    expect(bubble('周报').text()).toContain('写周报')
+    await bubble('周报').trigger('click')
+    await view.settle()
+    expect(view.route()).toBe('pages/task_details/task_details')
+    expect(host.getCurrentPages().at(-1)?.query).toEqual({ taskId: '7' })
+  })
+
+  it('a tapped invitation opens the group card for the user it was sent to', async () => {
+    const text = invitationText({ _title: '【Bob】邀请你加入他Orvane群', _groupId: 'g 1', _userId: 12 })
+    await openChat({ rendered_1242: [record({ text })] })
+    await bubble('邀请你加入').trigger('click')
+    await view.settle()
+    expect(view.route()).toBe('pages/group_code/group_code')
+    expect(host.getCurrentPages().at(-1)?.query).toEqual({
+      fromPage: 'chatroot',
+      groupId: 'g 1',
+      _userId: OWN,
+    })
+  })
+
+  it('leaving fires em.chatroom.leave', async () => {
+    await openChat({})
+    const left: unknown[] = []
+    const stop = EventBus.on('em.chatroom.leave', () => left.push(true))
+    await host.reLaunch('/pages/task_details/task_details')
+    stop()
+    expect(left).toEqual([true])
+  })
+})

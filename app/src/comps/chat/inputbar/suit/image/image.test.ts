@@ -1,0 +1,149 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { OWN, chatWorld, type ChatWorld } from '@/comps/chat/testing'
+import type { ChatParam } from '@/comps/chat/chatParam'
+import { EventBus } from '@/im/eventbus'
+import type { OutgoingPicture } from '@/im/service'
+import { readConversation } from '@/im/store'
+import { chatFilesUrl, createPictureSender, extensionOf, isAcceptedPicture } from './image'
+
+let world: ChatWorld
+const single: ChatParam = { myName: OWN, your: '12', yourInfo: 'Bob' }
+const group: ChatParam = { myName: OWN, your: 'Sales', groupId: 'g1' }
+const stored = { uri: 'http://im.test/im/1234567890123456/orvane/chatfiles', entities: [{ uuid: 'u-1' }] }
+
+beforeEach(async () => {
+  world = await chatWorld({ listGroup: [{ groupid: 'g1', groupname: 'Sales' }] })
+  world.im.open({ apiUrl: '', user: OWN, pwd: 'x', grant_type: 'password', appKey: '' })
+  world.fake.http.route('/chatfiles', { data: JSON.stringify(stored) })
+})
+
+const uploads = () => world.fake.requests.filter((request) => request.kind === 'upload')
+const sentPictures = () => world.im.sent as OutgoingPicture[]
+
+describe('accepted kinds', () => {
+  it.each([
+    ['a/b/photo.jpg', '', true],
+    ['photo.PNG', '', true],
+    ['photo.JpEg', 'unknown', true],
+    ['photo.webp', '', false],
+    ['photo.webp', 'png', true],
+    ['blob-17', 'gif', true],
+    ['blob-17', 'BMP', true],
+    ['blob-17', 'webp', false],
+    ['blob-17', '', false],
+  ])('%s with info type "%s": %s', (path, type, accepted) => {
+    expect(isAcceptedPicture(path, type)).toBe(accepted)
+  })
+
+  it('the extension is the text after the last ".", as found', () => {
+    expect(extensionOf('a.b/c.PNG')).toBe('PNG')
+    expect(extensionOf('noext')).toBe('')
+  })
+})
+
+describe('the picture sender', () => {
+  it('uploads to the file store with the token and sends a one-to-one picture to "your"', async () => {
+    world.fake.media.imageInfo.set('shot.PNG', { width: 640, height: 480, type: 'png' })
+    const sender = createPictureSender(() => ({ username: single, chatType: 'singleChat' }))
+    const successes: unknown[] = []
+    const stop = EventBus.on('em.chat.sendSuccess', (id) => successes.push(id))
+    await expect(sender.upload('shot.PNG')).resolves.toBe(true)
+    stop()
+    expect(uploads()).toEqual([
+      {
+        kind: 'upload',
+        url: chatFilesUrl('http://im.test/im', '1234567890123456#orvane'),
+        filePath: 'shot.PNG',
+        name: 'file',
+        formData: {},
+        header: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          Authorization: 'Bearer fake-im-token',
+        },
+      },
+    ])
+    expect(uploads()[0].url).toBe('http://im.test/im/1234567890123456/orvane/chatfiles')
+    expect(sentPictures()).toEqual([
+      {
+        kind: 'img',
+        id: 'fake-1',
+        url: `${stored.uri}/u-1`,
+        size: { width: 640, height: 480 },
+        filetype: 'PNG',
+        filename: 'shot.PNG',
+        apiUrl: 'http://im.test/im',
+        from: OWN,
+        to: '12',
+        roomType: false,
+        type: 'chat',
+        chatType: 'singleChat',
+      },
+    ])
+    expect(successes).toEqual(['fake-1'])
+    expect(readConversation('12').read[0]).toMatchObject({
+      msg: { type: 'img', url: `${stored.uri}/u-1` },
+      sent: true,
+    })
+  })
+
+  it('a group picture goes to the group id, marked as a group message', async () => {
+    const sender = createPictureSender(() => ({ username: group, chatType: 'chatRoom' }))
+    await sender.upload('a.jpg')
+    expect(sentPictures()[0]).toMatchObject({
+      to: 'g1',
+      type: 'groupchat',
+      chatType: 'chatRoom',
+      groupNameInfo: 'Sales',
+    })
+    expect(readConversation('g1').read).toHaveLength(1)
+  })
+
+  it.each([
+    ['a path without "." and a picture type', 'blob-1', 'png', 1],
+    ['a path without "." and no known type', 'blob-1', 'webp', 0],
+    ['a kind not accepted', 'clip.mp4', '', 0],
+  ])('%s: %s uploads', async (_case, path, type, count) => {
+    world.fake.media.imageInfo.set(path, { width: 1, height: 1, type })
+    await createPictureSender(() => ({ username: single, chatType: 'singleChat' })).upload(path)
+    expect(uploads()).toHaveLength(count)
+    expect(world.im.sent).toHaveLength(count)
+    expect(world.fake.toasts).toEqual([])
+  })
+
+  it('a refused picture (status 400) shows "图片检测不合法" and sends nothing', async () => {
+    world.fake.http.route('/chatfiles', { statusCode: 400, data: '{"error":"illegal_argument"}' })
+    await createPictureSender(() => ({ username: single, chatType: 'singleChat' })).upload('a.jpg')
+    expect(world.fake.toasts).toEqual([{ title: '图片检测不合法', duration: 1000 }])
+    expect(world.im.sent).toEqual([])
+  })
+
+  it.each([
+    ['a transport failure', () => Promise.reject({ errMsg: 'uploadFile:fail timeout' })],
+    ['an answer that is not JSON', () => ({ data: '<html>' })],
+    ['a server error', () => ({ statusCode: 500, data: JSON.stringify(stored) })],
+  ])('%s is logged only; nothing is sent', async (_case, answer) => {
+    world.fake.http.route('/chatfiles', answer)
+    await createPictureSender(() => ({ username: single, chatType: 'singleChat' })).upload('a.jpg')
+    expect(world.im.sent).toEqual([])
+    expect(world.fake.toasts).toEqual([])
+    expect(world.fake.logs.length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['sendImage', 'album'],
+    ['openCamera', 'camera'],
+  ] as const)('%s picks one picture from the %s', async (operation, source) => {
+    world.fake.media.nextPick([{ path: 'p.jpg', size: 10, name: 'p.jpg', type: 'image/jpeg' }])
+    const sender = createPictureSender(() => ({ username: single, chatType: 'singleChat' }))
+    await expect(sender[operation]()).resolves.toBe(true)
+    expect(world.fake.media.picks).toEqual([
+      { count: 1, sizeType: ['original', 'compressed'], sourceType: [source] },
+    ])
+  })
+
+  it('a cancelled pick sends nothing', async () => {
+    world.fake.media.nextPick({ errMsg: 'chooseImage:fail cancel' })
+    await createPictureSender(() => ({ username: single, chatType: 'singleChat' })).sendImage()
+    expect(uploads()).toEqual([])
+  })
+})

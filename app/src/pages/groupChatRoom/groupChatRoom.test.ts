@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { stubPage } from '@/common/sign-in-testing'
+import { chatUrl, getCurrentChat, type ChatParam } from '@/comps/chat/chatParam'
+import { OWN, chatWorld, record, type ChatWorld } from '@/comps/chat/testing'
+import { host, pageEvents } from '@/host'
+import { mountTestHost, type TestHost } from '@/host/testing'
+import { EventBus } from '@/im/eventbus'
+import { readConversation } from '@/im/store'
+
+let world: ChatWorld
+let view: TestHost
+const param: ChatParam = { myName: OWN, your: 'Sales', groupId: 'g1' }
+const ok = (data: unknown) => ({ data: { code: '0000', msg: '', data } })
+const members = [{ id: 12, nickName: 'Bob', phone: '', headImg: 'https://cdn/b.png' }]
+const title = () => view.page().find('.chat-title-bar__title').text()
+
+async function open(answer: unknown = ok(members)) {
+  world.fake.http.route('/group/queryGroupUsers', answer as never)
+  view = await mountTestHost({
+    pages: { 'pages/group_setting/group_setting': stubPage('settings') },
+    url: chatUrl('pages/groupChatRoom/groupChatRoom', param),
+  })
+}
+
+beforeEach(async () => {
+  world = await chatWorld({
+    listGroup: [{ groupid: 'g1', groupname: 'Sales' }],
+    g142: [record({ chatType: 'chatRoom', username: 'g1', info: { from: '12', to: 'g1' }, text: 'hi all' })],
+  })
+})
+afterEach(() => view?.unmount())
+
+describe('the group chat', () => {
+  it('shows the group name as title, fetches the members and names the senders', async () => {
+    await open()
+    expect(title()).toBe('Sales')
+    const request = world.fake.requests.find((sent) => sent.url.endsWith('/group/queryGroupUsers'))
+    expect(request).toMatchObject({ data: { hxGroupId: 'g1' } })
+    expect(view.page().find('.chat-message__name').text()).toBe('Bob')
+    expect(view.page().find('img.chat-message__head').attributes('src')).toBe('https://cdn/b.png')
+    expect(readConversation('g1').unread).toEqual([])
+    expect(getCurrentChat()).toEqual(param)
+  })
+
+  it('a failed member fetch leaves the view without members', async () => {
+    await open({ data: { code: '1001', msg: 'no', data: null } })
+    expect(view.errors).toEqual([])
+    expect(view.page().find('.chat-message__name').text()).toBe('12')
+  })
+
+  it('the title event renames the open group chat; leaving fires em.chatroom.leave', async () => {
+    await open()
+    pageEvents.emit('title', { title: 'Sales East' })
+    await view.settle()
+    expect(title()).toBe('Sales East')
+    const left: unknown[] = []
+    const stop = EventBus.on('em.chatroom.leave', () => left.push(true))
+    await host.navigateBack()
+    await host.reLaunch('/pages/group_setting/group_setting')
+    stop()
+    expect(left).toEqual([true])
+  })
+
+  it('"..." opens the group settings with the current title', async () => {
+    await open()
+    pageEvents.emit('title', { title: 'Sales & Co' })
+    await view.settle()
+    await view.tap('...')
+    expect(view.route()).toBe('pages/group_setting/group_setting')
+    expect(host.getCurrentPages().at(-1)?.query).toEqual({
+      groupId: 'g1',
+      groupName: 'Sales & Co',
+      myName: OWN,
+    })
+  })
+
+  it('sends texts to the group id', async () => {
+    await open()
+    await view.page().find('input.chat-inputbar__text').setValue('hello team')
+    await view.tap('发送')
+    expect(world.im.sent).toMatchObject([
+      { kind: 'txt', to: 'g1', type: 'groupchat', chatType: 'chatRoom', groupNameInfo: 'Sales' },
+    ])
+    expect(readConversation('g1').read.map((stored) => stored.msg.data[0].data)).toEqual([
+      'hi all',
+      'hello team',
+    ])
+  })
+})
