@@ -8,6 +8,8 @@ import { createLocalMessaging } from '@/im/local'
 import { createApplication } from '@/App'
 import { mountHost } from '@/host'
 import { pages } from '@/pages'
+// Registers the one-tap sign-in with the request layer before any request can need it.
+import '@/common/jv2'
 
 async function boot(): Promise<void> {
   installPlatform(await createWebPlatform())

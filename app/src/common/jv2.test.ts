@@ -146,6 +146,15 @@ describe('falling back to the SMS-code page', () => {
     expect(routes()).toEqual(['pages/startpage/startpage', SMS_PAGE])
   })
 
+  it('two quick starts open it only once', async () => {
+    await start()
+    world.fake.verify.answers.checkVerifyEnable = { enable: 0 }
+    oneTap.loginFunctin(true)
+    oneTap.loginFunctin(true)
+    await world.view.settle()
+    expect(routes()).toEqual(['pages/startpage/startpage', SMS_PAGE])
+  })
+
   it('with the init time-out on, gives up on a silent init after 4000 ms', async () => {
     await start()
     vi.useFakeTimers()

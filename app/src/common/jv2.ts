@@ -183,6 +183,7 @@ export function createOneTapLogin(): OneTapLogin {
   let views: ReturnType<typeof customViews> | undefined
   let authPageUp = false
   let passwordEntryAdded = false
+  let openingSmsPage = false
 
   function syncPasswordEntry(all: ReturnType<typeof customViews>): void {
     const isVest = platform.storage.getSync<unknown>(IS_VEST_KEY) === true
@@ -219,7 +220,16 @@ export function createOneTapLogin(): OneTapLogin {
 
   function fallBackToSmsPage(reason: unknown): void {
     platform.log('one-tap sign-in unavailable', reason)
-    if (host.getCurrentPages().at(-1)?.route !== SMS_PAGE) void host.navigateTo(`/${SMS_PAGE}`)
+    // A page still opening counts as on top: two quick starts must not open it twice.
+    if (openingSmsPage || host.getCurrentPages().at(-1)?.route === SMS_PAGE) return
+    openingSmsPage = true
+    host.navigateTo(`/${SMS_PAGE}`).then(
+      () => (openingSmsPage = false),
+      (error: unknown) => {
+        openingSmsPage = false
+        platform.log('opening the SMS-code page failed', String(error))
+      },
+    )
   }
 
   function onAuthResult(result: VerifyResult): void {

@@ -1,0 +1,96 @@
+// Signing in through the app's own pages, for every browser test that needs a signed-in user.
+//
+//   const user = await signInWithSms(page, server, '13900000001')   // lands on the chat tab
+//   user.loginObj.id, user.loginObj.token                           // for direct backend calls
+import type { Page, WebSocket } from 'playwright-core'
+import type { RunningServer } from './harness.js'
+
+export const SMS_PAGE = 'pages/login_sms_code/login_sms_code'
+export const CHAT_PAGE = 'pages/chat/chat'
+
+/** The signed-in user as the backend answered the sign-in. */
+export interface SignedInUser {
+  id: number
+  token: string
+  /** The messaging password. */
+  password: string
+  isRegHx: boolean
+  phone: string
+}
+
+/** The visible page frame of a route. */
+export const pageFrame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+
+/** Waits until `route` is the visible page. */
+export async function waitForRoute(page: Page, route: string, timeout = 20000): Promise<void> {
+  await pageFrame(page, route).waitFor({ state: 'visible', timeout })
+}
+
+/** The latest SMS code sent to `phone`, from the dev outbox (dev mode only). */
+export async function readSmsCode(server: RunningServer, phone: string): Promise<string> {
+  const deadline = Date.now() + 10000
+  for (;;) {
+    const response = await fetch(`${server.url}/dev/sms?phone=${encodeURIComponent(phone)}`)
+    const body = (await response.json()) as { code?: string; data?: { code?: unknown } }
+    if (body.code === '0000' && typeof body.data?.code === 'string') return body.data.code
+    if (Date.now() > deadline) throw new Error(`no SMS code for ${phone}: ${JSON.stringify(body)}`)
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+}
+
+/** Resolves with the backend's answer to the next sign-in request (`path` e.g. "/user/codeLogin"). */
+export function captureSignIn(page: Page, path: string): Promise<SignedInUser> {
+  return page
+    .waitForResponse((response) => response.url().endsWith(`/team-app-api${path}`), { timeout: 60000 })
+    .then(async (response) => {
+      const body = (await response.json()) as { code: string; msg: string; data: SignedInUser }
+      if (body.code !== '0000') throw new Error(`sign-in refused: ${body.msg}`)
+      return body.data
+    })
+}
+
+/** Records the messaging socket and whether the service has accepted its login. */
+export function watchMessaging(page: Page): { authed: () => Promise<void>; socket: () => WebSocket | undefined } {
+  let socket: WebSocket | undefined
+  let markAuthed: () => void = () => {}
+  const authed = new Promise<void>((resolve) => (markAuthed = resolve))
+  page.on('websocket', (ws) => {
+    if (!ws.url().includes('/im/socket')) return
+    socket = ws
+    ws.on('framereceived', ({ payload }) => {
+      if (String(payload).includes('"authed"')) markAuthed()
+    })
+  })
+  return { authed: () => authed, socket: () => socket }
+}
+
+/** Opens the app, waits for the SMS-code page (the fallback without a verifiable number) and fills it. */
+export async function signInWithSms(page: Page, server: RunningServer, phone: string): Promise<SignedInUser> {
+  if (!page.url().startsWith(server.url)) await page.goto(server.url)
+  await waitForRoute(page, SMS_PAGE)
+  const frame = pageFrame(page, SMS_PAGE)
+  await frame.locator('input[name="phone"]').fill(phone)
+  await frame.getByText('获取验证码', { exact: true }).click()
+  await frame.getByText(/^\d+s$/).waitFor()
+  await frame.locator('input[name="smsCode"]').fill(await readSmsCode(server, phone))
+  const answer = captureSignIn(page, '/user/codeLogin')
+  await frame.getByText('登录', { exact: true }).click()
+  const user = await answer
+  await waitForRoute(page, CHAT_PAGE)
+  return user
+}
+
+/** Signs in on the password page (password sign-in must be switched on at the server). */
+export async function signInWithPassword(page: Page, server: RunningServer, phone: string, password: string) {
+  await page.goto(`${server.url}/#/${SMS_PAGE}?type=2`)
+  await waitForRoute(page, SMS_PAGE)
+  const frame = pageFrame(page, SMS_PAGE)
+  await frame.locator('input[name="password"]').waitFor()
+  await frame.locator('input[name="phone"]').fill(phone)
+  await frame.locator('input[name="password"]').fill(password)
+  const answer = captureSignIn(page, '/user/passwordLogin')
+  await frame.getByText('登录', { exact: true }).click()
+  const user = await answer
+  await waitForRoute(page, CHAT_PAGE)
+  return user
+}
