@@ -2,6 +2,7 @@
 // Opens the same database as the server (DATA_DIR or DATABASE_URL). With the embedded database, run them
 // while the server is stopped: one data folder serves one process at a time.
 import { hash } from '@node-rs/argon2'
+import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app.js'
@@ -10,6 +11,7 @@ import type { Db } from './db/index.js'
 import { addAnnouncement, addSystemMessage } from './api/notice/repository.js'
 import { findOrCreateUserByPhone, findUserByPhone, getUser, setPasswordHash } from './api/user/repository.js'
 import { removeOffer, setOffer } from './api/version/repository.js'
+import { seedDemo } from './demo.js'
 
 const USAGE = `Usage: npm run admin -w server -- <command>
   set-password <phone> [<password>]            password from stdin when left out
@@ -73,20 +75,9 @@ const commands: Record<string, Command> = {
   },
 
   async 'seed-demo'(app) {
-    const summary = await (await loadDemo())(app.db)
-    return typeof summary === 'string' ? summary : 'Demo data seeded'
+    // Contacts and the group chat of the demo need a messaging seam the services do not offer yet.
+    return seedDemo(app.db)
   },
-}
-
-/** The demo module, loaded only when asked for, so the other commands work without it. */
-async function loadDemo(): Promise<(db: Db) => Promise<unknown>> {
-  try {
-    const demo = (await import('./demo.js' as string)) as { seedDemo: (db: Db) => Promise<unknown> }
-    return demo.seedDemo
-  } catch (error) {
-    if ((error as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw error
-    throw new UsageError('this build has no demo data (src/demo.ts)')
-  }
 }
 
 async function resolveUser(db: Db, who: string): Promise<number> {
@@ -108,35 +99,49 @@ async function readStdin(): Promise<string> {
     .replace(/\r?\n$/, '')
 }
 
-async function main(argv: string[]): Promise<number> {
-  const { positionals, values } = parseArgs({
-    args: argv,
-    allowPositionals: true,
-    options: {
-      force: { type: 'boolean', default: false },
-      withdraw: { type: 'boolean', default: false },
-      'pop-out': { type: 'boolean', default: false },
-    },
-  })
-  const [name, ...args] = positionals
-  const command = name ? commands[name] : undefined
-  if (!command) {
-    console.error(USAGE)
-    return 2
+export interface CommandResult {
+  /** 0 done, 2 a usage error. */
+  status: 0 | 2
+  output: string
+}
+
+/** Runs one operator command against a built server. */
+export async function runCommand(app: FastifyInstance, argv: string[]): Promise<CommandResult> {
+  try {
+    const { positionals, values } = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        force: { type: 'boolean', default: false },
+        withdraw: { type: 'boolean', default: false },
+        'pop-out': { type: 'boolean', default: false },
+      },
+    })
+    const [name, ...args] = positionals
+    const command = name ? commands[name] : undefined
+    if (!command) throw new UsageError(name ? `unknown command ${name}` : 'no command given')
+    const flags = { force: values.force, withdraw: values.withdraw, popOut: values['pop-out'] }
+    return { status: 0, output: await command(app, args, flags) }
+  } catch (error) {
+    const usage =
+      error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+    if (!usage) throw error
+    return { status: 2, output: `${(error as Error).message}\n\n${USAGE}` }
   }
+}
+
+async function main(argv: string[]): Promise<number> {
   const app = await buildServer(loadConfig(), { logger: false })
   try {
-    console.log(
-      await command(app, args, { force: values.force, withdraw: values.withdraw, popOut: values['pop-out'] }),
-    )
-    return 0
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error
-    console.error(`${error.message}\n\n${USAGE}`)
-    return 2
+    const { status, output } = await runCommand(app, argv)
+    if (status === 0) console.log(output)
+    else console.error(output)
+    return status
   } finally {
     await app.close()
   }
 }
 
-process.exitCode = await main(process.argv.slice(2))
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await main(process.argv.slice(2))
+}
