@@ -1,9 +1,9 @@
 import { hash, verify } from '@node-rs/argon2'
 import type { FastifyInstance } from 'fastify'
-import { ApiError, badRequest, forbidden, tooMany, unavailable } from '../../http/envelope.js'
+import { badRequest, forbidden, tooMany, unavailable } from '../../http/envelope.js'
 import { FixedWindowLimiter } from '../../http/rate-limit.js'
 import { messagingPassword } from '../../messaging-password.js'
-import { SmsCodes } from '../../sms/codes.js'
+import { LIFETIME_SECONDS, SmsCodes } from '../../sms/codes.js'
 import { devOutboxSender, unconfiguredSender, type SmsSender } from '../../sms/index.js'
 import { createVerifier, type PhoneVerifier } from '../../verify/index.js'
 import { passwordLoginSwitch } from '../version/settings.js'
@@ -50,7 +50,7 @@ class StepLimits {
 /** Argon2 work for unknown phones too, so the answer time does not tell which numbers have accounts. */
 let decoyHash: Promise<string> | undefined
 
-/** The four ways in: SMS code, one-tap token, password; each ends in a session and a LoginObj. */
+/** The three ways in (SMS code, one-tap token, password), each ending in a session and a LoginObj. */
 export class SignIn {
   private readonly codes: SmsCodes
   private readonly sms: SmsSender
@@ -78,7 +78,7 @@ export class SignIn {
       await this.codes.withdraw(phone, code)
       throw unavailable('短信发送失败，请稍后再试')
     }
-    return { sent: true, expireSeconds: 300 }
+    return { sent: true, expireSeconds: LIFETIME_SECONDS }
   }
 
   async codeLogin(address: string, phone: string, code: string, pushId: string): Promise<LoginObj> {
@@ -91,7 +91,7 @@ export class SignIn {
 
   async quickLogin(address: string, loginToken: string, pushId: string): Promise<LoginObj> {
     this.limits.quickLogin.check(address)
-    if (!this.verifier) throw new ApiError(400, '一键登录暂不可用，请使用验证码登录', '0400')
+    if (!this.verifier) throw badRequest('一键登录暂不可用，请使用验证码登录')
     const phone = await this.verifier.verify(loginToken)
     if (!phone) throw badRequest('一键登录验证失败，请使用验证码登录')
     return this.complete(await findOrCreateUserByPhone(this.app.db, phone), pushId)
