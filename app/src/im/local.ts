@@ -33,6 +33,7 @@ const HANDLED_KEY = 'im_handled_ids'
 const HANDLED_KEPT = 2000
 /** A handler that has not settled by then no longer holds up the messages behind it (it stays unacknowledged). */
 const HANDLER_PATIENCE_MS = 30_000
+const HEARTBEAT_MS = 25_000
 
 type MessageListener = Exclude<
   keyof MessagingListeners,
@@ -416,6 +417,7 @@ export function createLocalMessaging(
       attempts: settings.autoReconnectNumMax,
       intervalMs: settings.autoReconnectInterval * 1000,
       finalCodes: [CLOSE_REPLACED, CLOSE_AUTH_FAILED],
+      heartbeatMs: HEARTBEAT_MS,
       onOpen: (again) => {
         reconnected = again
         current.send({ type: 'auth', token })

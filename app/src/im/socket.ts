@@ -30,6 +30,8 @@ export interface ReconnectingSocketOptions {
   intervalMs: number
   /** Close codes after which the server does not want us back (replaced session, refused login). */
   finalCodes: number[]
+  /** Sends {type: 'ping'} this often; a connection that stayed silent since the last ping is dropped. */
+  heartbeatMs?: number
   onOpen(reconnected: boolean): void
   onFrame(frame: Record<string, unknown>): void
   /** The connection was lost; reconnection follows. */
@@ -46,6 +48,8 @@ export class ReconnectingSocket {
   private attempt = 0
   private everOpened = false
   private timer: ReturnType<typeof setTimeout> | undefined
+  private heartbeat: ReturnType<typeof setInterval> | undefined
+  private heard = false
 
   constructor(private readonly options: ReconnectingSocketOptions) {}
 
@@ -63,9 +67,11 @@ export class ReconnectingSocket {
       const reconnected = this.everOpened
       this.everOpened = true
       this.attempt = 0
+      this.startHeartbeat(socket)
       this.options.onOpen(reconnected)
     }
     socket.onmessage = (event) => {
+      this.heard = true
       if (typeof event.data !== 'string') return
       let frame: unknown
       try {
@@ -79,6 +85,7 @@ export class ReconnectingSocket {
     socket.onclose = (event) => {
       if (this.socket !== socket) return
       this.socket = undefined
+      clearInterval(this.heartbeat)
       if (this.stopped) return
       if (this.options.finalCodes.includes(event.code)) {
         this.stopped = true
@@ -104,6 +111,7 @@ export class ReconnectingSocket {
   stop(): void {
     this.stopped = true
     clearTimeout(this.timer)
+    clearInterval(this.heartbeat)
     const socket = this.socket
     this.socket = undefined
     if (socket) {
@@ -116,6 +124,20 @@ export class ReconnectingSocket {
   /** Drops the current connection as a network failure would (tests, a stalled socket). */
   interrupt(): void {
     this.socket?.close(4000, 'interrupted')
+  }
+
+  /** A phone that lost its network may not notice for minutes; silence after a ping says it sooner. */
+  private startHeartbeat(socket: SocketLike): void {
+    const every = this.options.heartbeatMs
+    if (!every) return
+    this.heard = true
+    clearInterval(this.heartbeat)
+    this.heartbeat = setInterval(() => {
+      if (this.socket !== socket) return
+      if (!this.heard) return this.interrupt()
+      this.heard = false
+      this.send({ type: 'ping' })
+    }, every)
   }
 
   private dropped(): void {

@@ -10,7 +10,7 @@ const MAX_FRAME_BYTES = 4096
 const HELLO_TIMEOUT_MS = 10_000
 export const CLOSE_REPLACED = 4001
 
-type PushFrame = { type: 'hello'; clientId: string } | { type: 'ack'; seqs: number[] }
+type PushFrame = { type: 'hello'; clientId: string } | { type: 'ack'; seqs: number[] } | { type: 'ping' }
 
 function parsePushFrame(data: RawData, isBinary: boolean): PushFrame | string {
   if (isBinary) return 'frames are JSON text'
@@ -23,14 +23,26 @@ function parsePushFrame(data: RawData, isBinary: boolean): PushFrame | string {
     return 'frame is not JSON'
   }
   const frame = value as Record<string, unknown> | null
-  if (frame?.type === 'hello' && isPushClientId(frame.clientId)) return { type: 'hello', clientId: frame.clientId }
-  if (frame?.type === 'ack' && Array.isArray(frame.seqs) && frame.seqs.length <= 1000 && frame.seqs.every(Number.isSafeInteger)) {
+  if (frame?.type === 'ping') return { type: 'ping' }
+  if (frame?.type === 'hello' && isPushClientId(frame.clientId))
+    return { type: 'hello', clientId: frame.clientId }
+  if (
+    frame?.type === 'ack' &&
+    Array.isArray(frame.seqs) &&
+    frame.seqs.length <= 1000 &&
+    frame.seqs.every(Number.isSafeInteger)
+  ) {
     return { type: 'ack', seqs: frame.seqs as number[] }
   }
   return 'unknown or invalid frame'
 }
 
-export function servePushSocket(socket: WebSocket, store: PushStore, hub: Hub<PushNotice>, log: FastifyBaseLogger): void {
+export function servePushSocket(
+  socket: WebSocket,
+  store: PushStore,
+  hub: Hub<PushNotice>,
+  log: FastifyBaseLogger,
+): void {
   let clientId: string | undefined
   let connection: LiveConnection<PushNotice> | undefined
   const send = (frame: object) => {
@@ -41,6 +53,7 @@ export function servePushSocket(socket: WebSocket, store: PushStore, hub: Hub<Pu
   socket.on('message', (data: RawData, isBinary: boolean) => {
     const frame = parsePushFrame(data, isBinary)
     if (typeof frame === 'string') return send({ type: 'error', message: frame })
+    if (frame.type === 'ping') return send({ type: 'pong' })
     if (frame.type === 'ack') return connection?.stream.acknowledge(frame.seqs)
     if (clientId) return send({ type: 'error', message: 'already registered' })
     clearTimeout(helloTimer)

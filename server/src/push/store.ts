@@ -5,7 +5,8 @@ import type { QueuedEntry, QueueSource } from '../im/stream.js'
 
 /** Push client ids are random and unguessable; holding one is what lets a socket receive its notices. */
 const CLIENT_ID = /^[A-Za-z0-9_-]{22,128}$/
-export const isPushClientId = (value: unknown): value is string => typeof value === 'string' && CLIENT_ID.test(value)
+export const isPushClientId = (value: unknown): value is string =>
+  typeof value === 'string' && CLIENT_ID.test(value)
 
 export interface LivePushClients {
   push(clientId: string, entry: QueuedEntry<PushNotice>): void
@@ -47,7 +48,10 @@ export function createPushStore(db: Db, live: LivePushClients) {
           return rows.map((row) => ({ seq: Number(row.seq), frame: row.notice }))
         },
         async forget(seqs) {
-          await db.query('DELETE FROM push_queue WHERE client_id = $1 AND seq = ANY($2::bigint[])', [clientId, seqs])
+          await db.query('DELETE FROM push_queue WHERE client_id = $1 AND seq = ANY($2::bigint[])', [
+            clientId,
+            seqs,
+          ])
         },
       }
     },

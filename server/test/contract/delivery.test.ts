@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createClient, settle, startService, text, waitFor, type Service } from './harness.js'
 
+const queued = async (receiver: string) =>
+  (
+    await service.app.db.query('SELECT 1 FROM im_queue WHERE receiver = $1 AND message_id IS NOT NULL', [
+      receiver,
+    ])
+  ).length
+
 let service: Service
 beforeAll(async () => {
   service = await startService()
@@ -70,6 +77,51 @@ describe('one-to-one delivery', () => {
     expect(alice.receipts[0]).toEqual({ mid: id, from: '102', to: '101' })
     alice.im.close()
     bob.im.close()
+  })
+})
+
+describe('acknowledgement after handling', () => {
+  it('drops a redelivered message after a reload, and acknowledges it', async () => {
+    const alice = createClient(service, '101')
+    const bob = createClient(service, '102')
+    await alice.open()
+    await bob.open()
+    const id = alice.im.getUniqueId()
+    await alice.im.send({ kind: 'txt', id, to: '102', msg: 'once only', type: 'chat' })
+    await waitFor(() => bob.received.length === 1)
+    await settle()
+    bob.im.close()
+
+    // As if the acknowledgement had been lost: the service still holds the message for bob.
+    await service.app.db.query(
+      "INSERT INTO im_queue (receiver, message_id) SELECT '102', id FROM im_messages WHERE client_id = $1",
+      [id],
+    )
+    const reloaded = createClient(service, '102', service.settings, bob.storage)
+    await reloaded.open()
+    await waitFor(async () => (await queued('102')) === 0)
+    expect(reloaded.received).toEqual([])
+    alice.im.close()
+    reloaded.im.close()
+  })
+
+  it('delivers again at the next login a message whose handler failed', async () => {
+    const alice = createClient(service, '101')
+    const bob = createClient(service, '102')
+    bob.onText = () => Promise.reject(new Error('storage full'))
+    await alice.open()
+    await bob.open()
+    await text(alice, '102', 'try again')
+    await settle(300)
+    expect(await queued('102')).toBe(1)
+    bob.im.close()
+
+    const again = createClient(service, '102', service.settings, bob.storage)
+    await again.open()
+    await waitFor(() => again.received.length === 1)
+    expect(again.received[0].data).toBe('try again')
+    alice.im.close()
+    again.im.close()
   })
 })
 

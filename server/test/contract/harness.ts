@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { WebSocket } from 'ws'
-import { installPlatform } from '@/platform'
+import { installPlatform, type KeyValueStore } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { createLocalMessaging } from '@/im/local'
 import type {
@@ -81,6 +81,8 @@ export function settingsFor(port: number, socketPort = port): MessagingSettings 
 export interface TestClient {
   name: string
   im: MessagingService
+  /** Its own key-value store (handled ids); pass it to a new client to play a reload. */
+  storage: KeyValueStore
   received: ReceivedMessage[]
   presences: Presence[]
   invitations: GroupInvitation[]
@@ -93,12 +95,17 @@ export interface TestClient {
   open(): Promise<void>
 }
 
-export function createClient(service: Service, name: string, settings = service.settings): TestClient {
-  const storage = createFakePlatform().storage
+export function createClient(
+  service: Service,
+  name: string,
+  settings = service.settings,
+  storage: KeyValueStore = createFakePlatform().storage,
+): TestClient {
   const im = createLocalMessaging(settings, { socketFactory: wsFactory, storage })
   const client: TestClient = {
     name,
     im,
+    storage,
     received: [],
     presences: [],
     invitations: [],
@@ -146,9 +153,12 @@ export function createClient(service: Service, name: string, settings = service.
   return client
 }
 
-export async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+export async function waitFor(
+  condition: () => boolean | Promise<boolean>,
+  timeoutMs = 10_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > deadline) throw new Error('condition not met in time')
     await new Promise((resolve) => setTimeout(resolve, 10))
   }

@@ -90,6 +90,7 @@ export function createWebPush(options: WebPushOptions = {}): Push {
       attempts: Infinity,
       intervalMs: options.retryMs ?? RETRY_MS,
       finalCodes: [],
+      heartbeatMs: 25_000,
       onOpen: () => socket.send({ type: 'hello', clientId: clientId() }),
       onFrame: (frame) => {
         if (frame.type !== 'notice' || typeof frame.seq !== 'number') return
