@@ -13,6 +13,8 @@ describe('one-tap verifier', () => {
   })
 
   it('builds tokens of the documented form', () => {
-    expect(simulatedToken('orvane-sim', '13800000000')).toMatch(/^sim1\.13800000000\.[A-Za-z0-9_-]{43}$/)
+    expect(simulatedToken('orvane-sim', '13800000000')).toBe(
+      'sim1.13800000000.jHXRB1zuO-tU16VXV-CocAxlBSG0qWdsPaFwc61kcv0',
+    )
   })
 })
