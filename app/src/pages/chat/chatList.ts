@@ -40,6 +40,18 @@ export function timeParts(time: string): TimeParts {
   return { year: Number(year) || 0, month, day, hours, minutes, seconds }
 }
 
+// Rows made from the store's shared records, by record and unread count: a rebuild makes rows only for
+// conversations that changed. Rows are never changed once made.
+const madeRows = new WeakMap<Readonly<MessageRecord>, Map<number | undefined, ChatRow>>()
+
+function cachedRow(record: Readonly<MessageRecord>, unread?: number): ChatRow {
+  let byCount = madeRows.get(record)
+  if (!byCount) madeRows.set(record, (byCount = new Map()))
+  let row = byCount.get(unread)
+  if (!row) byCount.set(unread, (row = chatRow(record, unread)))
+  return row
+}
+
 /** Adds the unread count, `dateTimeNum`, the sort key and the display time to a conversation's newest record. */
 export function chatRow(record: Readonly<MessageRecord>, unread?: number): ChatRow {
   const { year, month, day, hours, minutes, seconds } = timeParts(record.time)
@@ -47,12 +59,11 @@ export function chatRow(record: Readonly<MessageRecord>, unread?: number): ChatR
   const dateTimeNum = month + paddedDay + hours + minutes + seconds
   const clock = Number(hours) * 10000 + Number(minutes) * 100 + Number(seconds)
   const sortKey = ((year * 100 + Number(month)) * 100 + Number(day)) * 1000000 + clock
-  const row: ChatRow = {
-    ...record,
+  const row: ChatRow = Object.assign({}, record, {
     dateTimeNum,
     sortKey: Number.isFinite(sortKey) ? sortKey : 0,
     time: `${month}月${day}日 ${hours}时${minutes}分`,
-  }
+  })
   if (unread !== undefined) row.unReadCount = badge(unread)
   return row
 }
@@ -72,16 +83,16 @@ export function getChatList(own: string): ChatRow[] {
     const base = readKey.slice(RENDERED_PREFIX.length)
     const unread = unreadKeys.has(base) ? conversationTail(base) : undefined
     if (unread?.last) {
-      rows.push(chatRow(unread.last, unread.count))
+      rows.push(cachedRow(unread.last, unread.count))
       unreadKeys.delete(base)
       continue
     }
     const read = conversationTail(readKey).last
-    if (read) rows.push(chatRow(read))
+    if (read) rows.push(cachedRow(read))
   }
   for (const key of unreadKeys) {
     const { count, last } = conversationTail(key)
-    if (last) rows.push(chatRow(last, count))
+    if (last) rows.push(cachedRow(last, count))
   }
   return rows.sort((a, b) => b.sortKey - a.sortKey)
 }
