@@ -218,6 +218,8 @@ export function createLocalMessaging(
   /** Counts opens and closes, so a sign-in answer arriving after close() is ignored. */
   let opening = 0
   let dropReported = false
+  /** The current socket has been open before: its next login is a reconnection. */
+  let reconnected = false
 
   const log = (...values: unknown[]) => platform.log('[im]', ...values)
   const notify = <K extends keyof MessagingListeners>(
@@ -300,7 +302,6 @@ export function createLocalMessaging(
     }
   }
 
-  let reconnected = false
   function onAuthed(): void {
     authed = true
     dropReported = false

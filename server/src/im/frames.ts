@@ -1,4 +1,11 @@
-// Frames of the messaging socket. Everything that comes in is `unknown` until parsed here.
+// Frames of the messaging socket (/im/socket), JSON text with a `type`. Everything that comes in is
+// `unknown` until parsed here.
+//
+// client → service: auth {token} first; msg {id, to, chat: chat|groupchat, kind, body, ext?};
+//   ack {seqs} once a delivery is handled; ping.
+// service → client: authed {user}; sent {id} once a msg is stored; deliver {seq, message};
+//   event {seq, event: presence | invite}; error {code, message, ref?}; pong;
+//   conflict, then close 4001, when a newer login of the same user replaces this one (close 4003: refused).
 import { isGroupId, isUserName } from './names.js'
 
 export const MAX_FRAME_BYTES = 64 * 1024
