@@ -202,9 +202,7 @@ export interface TaskQuery {
   limit: number
 }
 
-export interface TaskListRow extends TaskRow {
-  read_at: Date | null
-}
+export type TaskListRow = Omit<TaskRow, 'creator_id' | 'content' | 'images'> & { read_at: Date | null }
 
 /** One page of task rows with their counts and states. */
 export async function listTasks(db: Db, query: TaskQuery): Promise<TaskListRow[]> {
@@ -231,7 +229,7 @@ export async function listTasks(db: Db, query: TaskQuery): Promise<TaskListRow[]
   if (query.status) conditions.push(`${STATUS} = ${param(query.status)}`)
   const order = query.newestFirst ? 'DESC' : 'ASC'
   return db.query<TaskListRow>(
-    `SELECT t.id, t.creator_id, t.title, t.content, t.images, t.start_at, t.end_at, ${readAt} AS read_at,
+    `SELECT t.id, t.title, t.start_at, t.end_at, ${readAt} AS read_at,
        ${STATUS} AS new_status, c.total, c.overlook, c.unfinished, c.finish,
        cu.nick_name AS creator_nick, cu.phone AS creator_phone
      FROM ${source} JOIN users cu ON cu.id = t.creator_id CROSS JOIN ${RECEIVER_COUNTS}
