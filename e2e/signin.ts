@@ -50,7 +50,10 @@ export function captureSignIn(page: Page, path: string): Promise<SignedInUser> {
 }
 
 /** Records the messaging socket and whether the service has accepted its login. */
-export function watchMessaging(page: Page): { authed: () => Promise<void>; socket: () => WebSocket | undefined } {
+export function watchMessaging(page: Page): {
+  authed: () => Promise<void>
+  socket: () => WebSocket | undefined
+} {
   let socket: WebSocket | undefined
   let markAuthed: () => void = () => {}
   const authed = new Promise<void>((resolve) => (markAuthed = resolve))
@@ -80,12 +83,43 @@ export async function signInWithSms(page: Page, server: RunningServer, phone: st
   return user
 }
 
-/** Signs in on the password page (password sign-in must be switched on at the server). */
-export async function signInWithPassword(page: Page, server: RunningServer, phone: string, password: string) {
-  await page.goto(`${server.url}/#/${SMS_PAGE}?type=2`)
-  await waitForRoute(page, SMS_PAGE)
+/** The simulated one-tap plugin's authorization page, switched on by opening the app with `sim_phone`. */
+export async function openOneTapPage(page: Page, server: RunningServer, simPhone: string) {
+  await page.goto(`${server.url}/?sim_phone=${simPhone}`)
+  const authPage = page.locator('.sim-verify')
+  await authPage.waitFor({ state: 'visible', timeout: 20000 })
+  return authPage
+}
+
+/** One-tap sign-in with the simulated plugin for `phone` as the phone's own number. */
+export async function signInWithOneTap(
+  page: Page,
+  server: RunningServer,
+  phone: string,
+): Promise<SignedInUser> {
+  const authPage = await openOneTapPage(page, server, phone)
+  const answer = captureSignIn(page, '/user/quickLogin')
+  await authPage.locator('.sim-verify__login').click()
+  const user = await answer
+  await waitForRoute(page, CHAT_PAGE)
+  return user
+}
+
+/**
+ * Password sign-in (switched on at the server). The password page opens from the one-tap page's
+ * "账号密码登录" entry, so the simulated plugin is switched on with `simPhone`.
+ */
+export async function signInWithPassword(
+  page: Page,
+  server: RunningServer,
+  phone: string,
+  password: string,
+  simPhone = phone,
+): Promise<SignedInUser> {
+  const authPage = await openOneTapPage(page, server, simPhone)
+  await authPage.getByText('账号密码登录', { exact: true }).click()
   const frame = pageFrame(page, SMS_PAGE)
-  await frame.locator('input[name="password"]').waitFor()
+  await frame.locator('input[name="password"]').waitFor({ state: 'visible' })
   await frame.locator('input[name="phone"]').fill(phone)
   await frame.locator('input[name="password"]').fill(password)
   const answer = captureSignIn(page, '/user/passwordLogin')

@@ -1,0 +1,149 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from '../harness.js'
+import {
+  openOneTapPage,
+  pageFrame,
+  signInWithOneTap,
+  signInWithPassword,
+  signInWithSms,
+  SMS_PAGE,
+  waitForRoute,
+  watchMessaging,
+  type SignedInUser,
+} from '../signin.js'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+const PASSWORD_PHONE = '13700000002'
+const PASSWORD = 'Pw-e2e-8841'
+
+describe('signing in', () => {
+  let dataDir: string
+  let server: RunningServer
+  let browser: Browser
+  let context: BrowserContext
+  let page: Page
+  let consoleLines: string[]
+  /** Every secret the tests have seen: none may show up in the console or the server log. */
+  const secrets = new Set<string>([PASSWORD])
+
+  beforeAll(async () => {
+    // The embedded database serves one process at a time, so the operator command runs before the server.
+    dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-e2e-signin-'))
+    execFileSync('npm', ['run', '--silent', 'admin', '-w', 'server', '--', 'set-password', PASSWORD_PHONE], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir },
+      input: PASSWORD,
+      stdio: ['pipe', 'ignore', 'inherit'],
+    })
+    server = await startServer({ DATA_DIR: dataDir })
+    browser = await launchBrowser()
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  async function openPage() {
+    context = await phoneContext(browser)
+    page = await context.newPage()
+    consoleLines = []
+    page.on('console', (message) => consoleLines.push(message.text()))
+    return { messaging: watchMessaging(page) }
+  }
+
+  function remember(user: SignedInUser) {
+    secrets.add(user.token)
+    secrets.add(user.password)
+  }
+
+  afterEach(async () => {
+    const logs = consoleLines.join('\n')
+    await context?.close()
+    for (const secret of secrets) {
+      expect(logs).not.toContain(secret)
+      expect(server.output()).not.toContain(secret)
+    }
+  })
+
+  it('a new user signs in with the SMS code from the outbox and reaches the chat tab connected', async () => {
+    const { messaging } = await openPage()
+    const user = await signInWithSms(page, server, '13700000001')
+    remember(user)
+    expect(user.isRegHx).toBe(false)
+    await messaging.authed()
+    expect(messaging.socket()?.isClosed()).toBe(false)
+    await screenshot(page, 'signin-sms-chat')
+  })
+
+  it('a user whose password the operator set signs in on the password page', async () => {
+    const { messaging } = await openPage()
+    const user = await signInWithPassword(page, server, PASSWORD_PHONE, PASSWORD, '13700000009')
+    remember(user)
+    expect(user.phone).toBe(PASSWORD_PHONE)
+    await messaging.authed()
+  })
+
+  it('a wrong password keeps the user on the password page with the backend message', async () => {
+    await openPage()
+    const authPage = await openOneTapPage(page, server, '13700000009')
+    await authPage.getByText('账号密码登录', { exact: true }).click()
+    const frame = pageFrame(page, SMS_PAGE)
+    await frame.locator('input[name="phone"]').fill(PASSWORD_PHONE)
+    await frame.locator('input[name="password"]').fill('wrong-pass')
+    await frame.getByText('登录', { exact: true }).click()
+    await page.getByText('手机号或密码错误', { exact: true }).filter({ visible: true }).first().waitFor()
+    await waitForRoute(page, SMS_PAGE)
+  })
+
+  it('the simulated one-tap page shows the masked number and its login button signs in', async () => {
+    const { messaging } = await openPage()
+    const authPage = await openOneTapPage(page, server, '13700000003')
+    await expect(authPage.locator('.sim-verify__number').textContent()).resolves.toBe('137****0003')
+    for (const text of ['欢迎登录Orvane', '本机号码', '验证码登录', '账号密码登录', '《Orvane》'])
+      await authPage.getByText(text, { exact: true }).waitFor()
+    await screenshot(page, 'signin-one-tap')
+    const user = await signInWithOneTap(page, server, '13700000003')
+    remember(user)
+    expect(user.phone).toBe('13700000003')
+    await expect(page.locator('.sim-verify').count()).resolves.toBe(0)
+    await messaging.authed()
+  })
+
+  it('"验证码登录" on the one-tap page opens the SMS-code page', async () => {
+    await openPage()
+    const authPage = await openOneTapPage(page, server, '13700000004')
+    await authPage.getByText('验证码登录', { exact: true }).click()
+    await waitForRoute(page, SMS_PAGE)
+    await expect(page.locator('.sim-verify').count()).resolves.toBe(0)
+    await pageFrame(page, SMS_PAGE).getByText('获取验证码', { exact: true }).waitFor()
+  })
+
+  it('a session revoked on the server sends the user back to sign-in', async () => {
+    await openPage()
+    const user = await signInWithSms(page, server, '13700000005')
+    remember(user)
+    const revoked = await fetch(`${server.url}/team-app-api/user/loginOut`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', userId: String(user.id), token: user.token },
+      body: '{}',
+    })
+    expect(revoked.status).toBe(200)
+    await page.reload()
+    // Each refused request of the chat tab shows the toast; one of them is enough.
+    await page
+      .getByText('您未登录请先登录', { exact: true })
+      .filter({ visible: true })
+      .first()
+      .waitFor({ state: 'visible', timeout: 20000 })
+    await waitForRoute(page, SMS_PAGE)
+    await screenshot(page, 'signin-revoked')
+  })
+})
