@@ -1,0 +1,44 @@
+// How people and teams appear on the pages that list them.
+import { staticUrl } from '@/host/assets'
+import { encryptedDisplay } from './api'
+import { getLoginObj } from './cache'
+
+export const DEFAULT_HEAD = '../../static/images/default_head.png'
+/** Also sent as the logo of a team saved without one, so other pages must show it too. */
+export const DEFAULT_TEAM_HEAD = '../../static/images/default_team_head.png'
+
+interface Person {
+  nickName?: string | null
+  phone?: string | number | null
+}
+
+/** A person's name in lists: the nickname, else the masked phone number. */
+export function getShowUserName(person: Person): string {
+  return person.nickName ? person.nickName : encryptedDisplay(person.phone)
+}
+
+/** The people whose nickname holds `text` (exact, case-sensitive), in order; no nickname never matches. */
+export function searchByNickName<T extends Person>(people: readonly T[], text: string): T[] {
+  return people.filter((person) => Boolean(person.nickName) && String(person.nickName).includes(text))
+}
+
+/**
+ * The address to draw a picture from: the app's own pictures ("../../static/…", as pages name them and as
+ * a saved default logo comes back from the backend) become their built address; empty gives `fallback`.
+ */
+export function pictureSrc(address: string | null | undefined, fallback: string): string {
+  const shown = address ? address : fallback
+  const own = /^(?:\.\.\/)*\/?(static\/.*)$/.exec(shown)
+  return own ? staticUrl(own[1]) : shown
+}
+
+/** A count the backend may leave out (or send as text): absent shows as 0. */
+export function countOf(value: unknown): number {
+  const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof count === 'number' && Number.isFinite(count) ? count : 0
+}
+
+/** Own id: the `id` of the cached login object; undefined before sign-in. */
+export function ownUserId(): number | undefined {
+  return getLoginObj()?.id
+}
