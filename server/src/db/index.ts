@@ -1,5 +1,6 @@
 import { PGlite } from '@electric-sql/pglite'
 import pg from 'pg'
+import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 
@@ -48,6 +49,17 @@ async function openPglite(options: DbOptions): Promise<Db> {
   return Object.assign(db, { dump: () => lite.dumpDataDir('none') })
 }
 
+/** Each distinct SQL text runs as one named statement: parsed and planned once per connection, not per call. */
+const statementNames = new Map<string, string>()
+function statement(sql: string, values: unknown[]): pg.QueryConfig {
+  let name = statementNames.get(sql)
+  if (!name) {
+    name = `q${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`
+    statementNames.set(sql, name)
+  }
+  return { name, text: sql, values }
+}
+
 async function openPostgres(url: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: Number(process.env.DB_POOL_SIZE ?? 20) })
   // int8 (bigint, count(*)) as JS numbers: ids and counts here stay far below 2^53.
@@ -55,7 +67,7 @@ async function openPostgres(url: string): Promise<Db> {
   pg.types.setTypeParser(1700, (value) => Number(value))
   const viaClient = (client: pg.PoolClient): Db => ({
     async query<T>(sql: string, params: unknown[] = []) {
-      const result = await client.query(sql, params)
+      const result = await client.query(statement(sql, params))
       return result.rows as T[]
     },
     transaction: (fn) => fn(viaClient(client)),
@@ -66,7 +78,7 @@ async function openPostgres(url: string): Promise<Db> {
   })
   return {
     async query<T>(sql: string, params: unknown[] = []) {
-      const result = await pool.query(sql, params)
+      const result = await pool.query(statement(sql, params))
       return result.rows as T[]
     },
     async transaction(fn) {
