@@ -1,6 +1,7 @@
 // The team form's state from its query, its checks and the body it sends.
-import { randomWord, type TeamForm } from '@/common/api'
+import { randomWord, type TeamForm, type TeamObj } from '@/common/api'
 import { DEFAULT_TEAM_HEAD } from '@/common/person'
+import { pageUrl } from '@/comps/chat/chatParam'
 import type { Query } from '@/host'
 
 export const EDIT_TITLE = '团队设置'
@@ -80,4 +81,11 @@ export function teamFormBody(form: TeamFormState, ownId: number): TeamForm {
     teamName: form.teamName,
     teamIntro: form.teamIntro,
   }
+}
+
+/** The form's address: edit mode for the own team, create mode without one. */
+export function teamFormUrl(team: TeamObj | undefined): string {
+  const route = 'pages/create_team/create_team'
+  if (!team) return pageUrl(route, { title: '完善团队资料' })
+  return pageUrl(route, { title: EDIT_TITLE, update: '1', teamInfo: JSON.stringify(team) })
 }
