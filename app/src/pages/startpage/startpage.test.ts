@@ -95,6 +95,17 @@ describe('after the answer', () => {
     expect(routes()).toEqual(['pages/chat/chat'])
   })
 
+  it('a messaging connection opening during the wait leaves first; the wait still relaunches after', async () => {
+    await launch(ok(versionReply()), { credentials: { am_token: 'stored' } })
+    const relaunch = vi.spyOn(host, 'reLaunch')
+    world.im.connection('onOpened')
+    await settle(500)
+    expect(routes()).toEqual(['pages/chat/chat'])
+    await settle(1500)
+    expect(relaunch.mock.calls).toEqual([['/pages/chat/chat'], ['/pages/chat/chat']])
+    relaunch.mockRestore()
+  })
+
   it('without a token starts the one-tap sign-in after 2000 ms', async () => {
     await launch(ok(versionReply()))
     await settle(1999)
