@@ -134,7 +134,9 @@ describe('groups', () => {
       },
     )
     expect(card.groupName).toBe('先锋队群')
-    expect(card.qrcode).toMatch(/\/uploads\/qr-[0-9a-f]{32}\.png$/)
+    expect(card.qrcode).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+    const picture = await app.inject({ method: 'GET', url: new URL(card.qrcode).pathname })
+    expect(picture.headers['content-type']).toBe('image/png')
   })
 
   it('answers a member detail with the member own team, only between members of that group', async () => {

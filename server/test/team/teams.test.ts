@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { readFileSync } from 'node:fs'
-import path from 'node:path'
 import { build } from '../build.js'
 import type { SignedIn } from '../helpers/session.js'
 import { call, makeTeam, must, people } from './fixtures.js'
@@ -53,9 +51,10 @@ describe('teams', () => {
 
   it('answers the invitation QR code as the address of a PNG kept with the uploads', async () => {
     const [team] = await must<TeamObj[]>(app, leader, '/team/queryTeam', { userId: leader.userId })
-    expect(team.teamQrcode).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/qr-[0-9a-f]{32}\.png$/)
-    const file = path.join(app.config.dataDir, 'uploads', team.teamQrcode.split('/').pop()!)
-    expect(readFileSync(file).subarray(0, 8)).toEqual(
+    expect(team.teamQrcode).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.png$/)
+    const picture = await app.inject({ method: 'GET', url: new URL(team.teamQrcode).pathname })
+    expect(picture.headers['content-type']).toBe('image/png')
+    expect(picture.rawPayload.subarray(0, 8)).toEqual(
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     )
     const again = await must<TeamObj[]>(app, leader, '/team/queryTeam', { userId: leader.userId })

@@ -15,7 +15,8 @@ export function publicBase(request: FastifyRequest): string {
 export async function writeQrPicture(dataDir: string, content: string): Promise<string> {
   const folder = path.join(dataDir, 'uploads')
   await mkdir(folder, { recursive: true })
-  const name = `qr-${randomBytes(16).toString('hex')}.png`
+  // The same name form as uploaded pictures, so the uploads route serves it.
+  const name = `${randomBytes(16).toString('hex')}.png`
   await QRCode.toFile(path.join(folder, name), content, { type: 'png', width: 480, margin: 2 })
   return name
 }
