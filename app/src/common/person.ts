@@ -42,3 +42,14 @@ export function countOf(value: unknown): number {
 export function ownUserId(): number | undefined {
   return getLoginObj()?.id
 }
+
+/** The records of a list answer; anything but an array of records reads as an empty list. */
+export function recordsOf<T extends object>(answer: unknown): T[] {
+  if (!Array.isArray(answer)) return []
+  return answer.filter((entry): entry is T => entry !== null && typeof entry === 'object')
+}
+
+/** The date of a "YYYY-MM-DD hh:mm:ss" time: the part before the first blank. */
+export function dayOf(time: string | null | undefined): string {
+  return (time ?? '').split(' ')[0]
+}
