@@ -1,5 +1,5 @@
 // Boot: platform → credentials → messaging → application object → page host at the entry page.
-import { installPlatform } from '@/platform'
+import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { loadCredentials } from '@/common/cache'
 import { messagingSettings } from '@/config'
@@ -16,7 +16,8 @@ async function boot(): Promise<void> {
   await loadCredentials()
   const messaging = createLocalMessaging(messagingSettings)
   installMessaging(messaging)
-  createApplication({ messaging })
+  const app = createApplication({ messaging })
+  platform.runtime.onForeground(() => app.onShow())
   await mountHost('#app', { registry: pages })
 }
 

@@ -189,6 +189,8 @@ export interface Runtime {
   openURL(url: string): void
   /** The system back action (Android's back button, the browser's back); the host decides what it does. */
   onBackButton(handler: () => void): void
+  /** The app comes back to the foreground (not at the first start). */
+  onForeground(handler: () => void): void
 }
 
 export interface PushMessage {

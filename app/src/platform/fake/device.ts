@@ -157,10 +157,13 @@ export interface FakeRuntime extends Runtime {
   openedUrls: string[]
   /** Plays the system back action: calls the handler given to onBackButton. */
   pressBack(): void
+  /** Plays a return to the foreground. */
+  comeToForeground(): void
 }
 
 export function createFakeRuntime(properties: Partial<AppProperties> = {}): FakeRuntime {
   let backHandler: (() => void) | undefined
+  const foregroundHandlers: (() => void)[] = []
   const runtime: FakeRuntime = {
     properties: { ...APP_PROPERTIES, ...properties },
     installError: undefined,
@@ -183,6 +186,8 @@ export function createFakeRuntime(properties: Partial<AppProperties> = {}): Fake
     onBackButton(handler) {
       backHandler = handler
     },
+    comeToForeground: () => foregroundHandlers.forEach((handler) => handler()),
+    onForeground: (handler) => void foregroundHandlers.push(handler),
   }
   return runtime
 }

@@ -69,4 +69,15 @@ describe('web runtime', () => {
     runtime.openURL(url)
     expect(open.mock.calls).toEqual(opened ? [[url, '_blank', 'noopener']] : [])
   })
+
+  it('reports a return to the foreground, not a move to the background', () => {
+    const shown: string[] = []
+    runtime.onForeground(() => shown.push('shown'))
+    const visibility = vi.spyOn(document, 'visibilityState', 'get')
+    visibility.mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    visibility.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(shown).toEqual(['shown'])
+  })
 })

@@ -52,5 +52,12 @@ export function createWebRuntime(dismissOverlay: () => boolean): Runtime {
     onBackButton(handler) {
       backHandler = handler
     },
+    onForeground(handler) {
+      if (native) void App.addListener('resume', handler)
+      else
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') handler()
+        })
+    },
   }
 }
