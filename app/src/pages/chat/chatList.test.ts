@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { OWN, chatWorld, record, records } from '@/comps/chat/testing'
 import { taskCardText } from '@/im/payloads'
 import { chatRow, chatTarget, getChatList, getName, plusAction, previewOf, searchChats } from './chatList'
-import { noticeSubtime, noticesFrom } from './notices'
+import { initialNotices, noticeSubtime, noticesFrom } from './notices'
 
 beforeEach(async () => {
   await chatWorld()
@@ -215,7 +215,7 @@ describe('notice entries', () => {
     const [announcement, system] = noticesFrom([
       { id: 1, title: 'x', content: '停机维护', createTime: '2021-03-05 09:07:00', type: 1 },
       { id: 2, content: '欢迎', createTime: 'short', subtime: 'given' },
-    ])
+    ], initialNotices())
     expect(announcement).toMatchObject({
       id: 1,
       title: '官方公告',
@@ -232,5 +232,14 @@ describe('notice entries', () => {
       userId: '',
       type: '',
     })
+  })
+
+  it.each([
+    ['no answer', null],
+    ['an empty list', []],
+    ['no announcement yet', [null, { id: 3, content: '欢迎' }]],
+  ])('%s leaves the announcement entry with its own type', (_case, answer) => {
+    const [announcement] = noticesFrom(answer, initialNotices())
+    expect(announcement).toMatchObject({ title: '官方公告', type: '1', content: '' })
   })
 })

@@ -1,6 +1,4 @@
 // The two notice entries above the conversations: the latest announcement and system message.
-import type { SystemMessageObj, UserMessageObj } from '@/common/api'
-
 const ANNOUNCEMENT_FIELDS = [
   'id',
   'title',
@@ -48,21 +46,24 @@ export function noticeSubtime(createTime: unknown): string | undefined {
   return `${Number(at(5, 7))}月${at(8, 10)}日${at(11, 13)}时${at(14, 16)}分`
 }
 
-function entryFrom(fields: readonly string[], title: string, element: object | undefined): NoticeEntry {
-  const source = (element ?? {}) as Record<string, unknown>
+function entryFrom(fields: readonly string[], title: string, source: Record<string, unknown>): NoticeEntry {
   const entry = Object.fromEntries(fields.map((field) => [field, source[field] ?? ''])) as NoticeEntry
   entry.title = title
   entry.subtime = noticeSubtime(source.createTime) ?? entry.subtime
   return entry
 }
 
-/** The entries filled from the answer of systemMessageIndex, element 0 and element 1. */
-export function noticesFrom(answer: unknown): [NoticeEntry, NoticeEntry] {
-  const list = Array.isArray(answer) ? answer : []
-  const element = (at: number) =>
-    list[at] !== null && typeof list[at] === 'object' ? (list[at] as object) : undefined
-  return [
-    entryFrom(ANNOUNCEMENT_FIELDS, '官方公告', element(0) as SystemMessageObj | undefined),
-    entryFrom(SYSTEM_MESSAGE_FIELDS, '系统消息', element(1) as UserMessageObj | undefined),
-  ]
+/**
+ * The entries filled from the answer of systemMessageIndex, element 0 and element 1. An element the
+ * answer does not have (no announcement yet) leaves its entry as it was, so it keeps its own icon.
+ */
+export function noticesFrom(answer: unknown, previous: readonly NoticeEntry[]): [NoticeEntry, NoticeEntry] {
+  const list: unknown[] = Array.isArray(answer) ? answer : []
+  const fill = (at: 0 | 1, fields: readonly string[], title: string): NoticeEntry => {
+    const element = list[at]
+    return element !== null && typeof element === 'object'
+      ? entryFrom(fields, title, element as Record<string, unknown>)
+      : previous[at]
+  }
+  return [fill(0, ANNOUNCEMENT_FIELDS, '官方公告'), fill(1, SYSTEM_MESSAGE_FIELDS, '系统消息')]
 }
