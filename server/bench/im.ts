@@ -14,6 +14,8 @@ const PER_CLIENT = 50
 const GROUP_MESSAGES = 200
 /** Messages a sender keeps in flight before waiting for the service to confirm one. */
 const WINDOW = 5
+/** Makes ids unique across runs against a kept database (the service drops a resent id). */
+const RUN = Date.now().toString(36)
 
 interface BenchClient {
   name: string
@@ -81,7 +83,7 @@ async function sendMany(
   for (let index = 0; index < count; index += 1) {
     while (inFlight >= WINDOW) await new Promise<void>((resolve) => (wake = resolve))
     inFlight += 1
-    const id = `${client.name}-${chat}-${index}`
+    const id = `${RUN}-${client.name}-${chat}-${index}`
     client.send({ type: 'msg', id, to, chat, kind: 'txt', body: { msg: String(performance.now()) } })
   }
   while (inFlight > 0) await new Promise<void>((resolve) => (wake = resolve))

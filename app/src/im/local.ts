@@ -271,6 +271,8 @@ export function createLocalMessaging(
 
   function endSession(): void {
     opening += 1
+    // Handled messages are acknowledged before the socket goes, or the next login would bring them again.
+    if (commit && commit.seqs.length > 0) socket?.send({ type: 'ack', seqs: commit.seqs.splice(0) })
     socket?.stop()
     socket = undefined
     session = undefined
@@ -402,7 +404,7 @@ export function createLocalMessaging(
         commit = undefined
         handled
           .persist()
-          .then(() => socket?.send({ type: 'ack', seqs: batch.seqs }))
+          .then(() => batch.seqs.length > 0 && socket?.send({ type: 'ack', seqs: batch.seqs }))
           .catch((error: unknown) => log('could not remember handled messages', error))
       }, 0)
     }
@@ -449,6 +451,12 @@ export function createLocalMessaging(
     },
 
     open(openOptions: OpenOptions) {
+      // The app logs in at every return to the foreground: a live session of the same user carries on
+      // (keeping its unsent messages) instead of signing in again and pushing itself out.
+      if (session?.user === openOptions.user && socket) {
+        if (authed) queueMicrotask(() => notify('onOpened'))
+        return
+      }
       endSession()
       const attempt = opening
       const base = appPath(openOptions.apiUrl, openOptions.appKey)

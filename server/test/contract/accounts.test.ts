@@ -109,3 +109,15 @@ describe('sign-in', () => {
     await relay.close()
   })
 })
+
+describe('logging in again', () => {
+  it('keeps a live session of the same user and reports it opened again', async () => {
+    const user = createClient(service, '501')
+    await user.open()
+    const token = user.im.getToken()
+    await user.open()
+    expect(user.connection).toEqual(['opened', 'opened'])
+    expect(user.im.getToken()).toBe(token)
+    user.im.close()
+  })
+})
