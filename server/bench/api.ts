@@ -53,7 +53,10 @@ export async function run(): Promise<void> {
       }),
     )
     results.push(
-      await measure('/task/task_info', `${apiBase}/team-app-api/task/task_info`, headers, { taskId, taskType: 1 }),
+      await measure('/task/task_info', `${apiBase}/team-app-api/task/task_info`, headers, {
+        taskId,
+        taskType: 1,
+      }),
     )
     report(results, member)
   } finally {
@@ -111,7 +114,9 @@ async function seed(db: Db) {
     ANALYZE;
   `)
   const [member] = await db.query<{ id: number }>("SELECT id FROM users WHERE phone = '13700000001'")
-  const [task] = await db.query<{ id: number }>('SELECT id FROM tasks ORDER BY id OFFSET $1 LIMIT 1', [TASKS / 2])
+  const [task] = await db.query<{ id: number }>('SELECT id FROM tasks ORDER BY id OFFSET $1 LIMIT 1', [
+    TASKS / 2,
+  ])
   const token = await createSession(db, member.id, 1)
   return { member: member.id, headers: { userid: String(member.id), token }, taskId: task.id }
 }
@@ -121,7 +126,12 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 }
 
-async function measure(name: string, url: string, headers: Record<string, string>, body: object): Promise<Figures> {
+async function measure(
+  name: string,
+  url: string,
+  headers: Record<string, string>,
+  body: object,
+): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',
@@ -130,12 +140,19 @@ async function measure(name: string, url: string, headers: Record<string, string
     headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
   })
-  return { name, requests: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors }
+  return {
+    name,
+    requests: result.requests.average,
+    p99: result.latency.p99,
+    failures: result.non2xx + result.errors,
+  }
 }
 
 function report(results: Figures[], member: number): void {
   const ceiling = results[0].requests
-  console.log(`${CONNECTIONS} connections, ${DURATION_SECONDS} s each; the API calls are made by member ${member}`)
+  console.log(
+    `${CONNECTIONS} connections, ${DURATION_SECONDS} s each; the API calls are made by member ${member}`,
+  )
   console.log('endpoint                     req/s      p99 ms   share of ceiling   failures')
   for (const figures of results) {
     console.log(
@@ -149,5 +166,9 @@ function report(results: Figures[], member: number): void {
     )
   }
   const goal = results.slice(1).every((figures) => figures.requests >= ceiling / 4 && figures.p99 < 50)
-  console.log(goal ? 'goal met: at least 1/4 of the ceiling with p99 under 50 ms' : 'goal NOT met (1/4 of the ceiling, p99 < 50 ms)')
+  console.log(
+    goal
+      ? 'goal met: at least 1/4 of the ceiling with p99 under 50 ms'
+      : 'goal NOT met (1/4 of the ceiling, p99 < 50 ms)',
+  )
 }

@@ -47,21 +47,24 @@ export interface OwnReceipt {
   remark: string | null
 }
 
+const TASK_WITH_RECEIPT = `SELECT t.id, t.creator_id, t.title, t.content, t.images, t.start_at, t.end_at,
+    ${STATUS} AS new_status, c.total, c.overlook, c.unfinished, c.finish,
+    cu.nick_name AS creator_nick, cu.phone AS creator_phone,
+    (r.user_id IS NOT NULL) AS is_receiver, r.read_at, r.finished_at, r.remark`
+const TASK_SOURCES = `FROM tasks t JOIN users cu ON cu.id = t.creator_id
+  CROSS JOIN ${RECEIVER_COUNTS}
+  LEFT JOIN task_receivers r ON r.task_id = t.id AND r.user_id = $2
+  WHERE t.id = $1`
+
 export async function findTask(
   db: Db,
   taskId: number,
   viewerId: number,
 ): Promise<(TaskRow & OwnReceipt) | undefined> {
-  const [row] = await db.query<TaskRow & OwnReceipt>(
-    `SELECT t.id, t.creator_id, t.title, t.content, t.images, t.start_at, t.end_at, ${STATUS} AS new_status,
-       c.total, c.overlook, c.unfinished, c.finish, cu.nick_name AS creator_nick, cu.phone AS creator_phone,
-       (r.user_id IS NOT NULL) AS is_receiver, r.read_at, r.finished_at, r.remark
-     FROM tasks t JOIN users cu ON cu.id = t.creator_id
-     CROSS JOIN ${RECEIVER_COUNTS}
-     LEFT JOIN task_receivers r ON r.task_id = t.id AND r.user_id = $2
-     WHERE t.id = $1`,
-    [taskId, viewerId],
-  )
+  const [row] = await db.query<TaskRow & OwnReceipt>(`${TASK_WITH_RECEIPT} ${TASK_SOURCES}`, [
+    taskId,
+    viewerId,
+  ])
   return row
 }
 
@@ -73,18 +76,25 @@ export interface FeedItemRow {
   title: string
 }
 
-/** The task's feedback items in order, each with the given receiver's answer (null columns before one). */
-export async function feedItemsWithAnswers(db: Db, taskId: number, receiverId: number) {
-  return db.query<
-    FeedItemRow & { answer_id: number | null; content: string | null; answer_images: string | null }
-  >(
-    `SELECT f.id, f.order_no, f.type, f.is_required, f.title,
-       a.id AS answer_id, a.content, a.images AS answer_images
-     FROM task_feed_items f
-     LEFT JOIN task_report_items a ON a.feed_id = f.id AND a.user_id = $2
-     WHERE f.task_id = $1 ORDER BY f.order_no`,
-    [taskId, receiverId],
+export interface AnsweredItem extends FeedItemRow {
+  answer_id: number | null
+  content: string | null
+  answer_images: string | null
+}
+
+/** The task as findTask has it, with its feedback items in order, each with the viewer's answer if any. */
+export async function findTaskWithItems(db: Db, taskId: number, viewerId: number) {
+  const [row] = await db.query<TaskRow & OwnReceipt & { items: AnsweredItem[] }>(
+    `${TASK_WITH_RECEIPT},
+       (SELECT coalesce(json_agg(json_build_object('id', f.id, 'order_no', f.order_no, 'type', f.type,
+          'is_required', f.is_required, 'title', f.title, 'answer_id', a.id, 'content', a.content,
+          'answer_images', a.images) ORDER BY f.order_no), '[]'::json)
+        FROM task_feed_items f LEFT JOIN task_report_items a ON a.feed_id = f.id AND a.user_id = $2
+        WHERE f.task_id = t.id) AS items
+     ${TASK_SOURCES}`,
+    [taskId, viewerId],
   )
+  return row
 }
 
 export async function feedItems(db: Db, taskId: number): Promise<FeedItemRow[]> {

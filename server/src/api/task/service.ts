@@ -185,14 +185,14 @@ export async function taskInfo(
   taskType: 1 | 2 | '1' | '2' | null,
 ) {
   const { db } = request.server
-  const task = await loadTask(request, taskIdValue)
+  const task = await tasks.findTaskWithItems(db, toId(taskIdValue, '任务ID'), request.userId)
+  if (!task) throw notFound('任务不存在')
   const role = viewerRole(
     task,
     request.userId,
     taskType === null ? null : taskType === 2 || taskType === '2' ? 2 : 1,
   )
-  const receiverId = role === 1 ? request.userId : 0
-  const items = await tasks.feedItemsWithAnswers(db, task.id, receiverId)
+  const { items } = task
   // Looking at one's own task counts as having read it.
   if (role === 1 && !task.read_at) await tasks.markRead(db, task.id, request.userId)
   return {
