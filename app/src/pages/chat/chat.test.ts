@@ -116,6 +116,58 @@ describe('the conversation list page', () => {
   })
 })
 
+describe('events and failures', () => {
+  it('a dissolved group takes its conversation with it; other conversations stay', async () => {
+    await open(
+      {
+        g142: [
+          record({
+            chatType: 'chatRoom',
+            username: 'g1',
+            groupName: 'Sales',
+            info: { from: '12', to: 'g1' },
+          }),
+        ],
+        rendered_g142: [
+          record({ chatType: 'chatRoom', username: 'g1', groupName: 'Sales', info: { from: OWN, to: 'g1' } }),
+        ],
+        rendered_1242: records(1),
+      },
+      { joined: [], led: [] },
+    )
+    expect(rows()).toHaveLength(2)
+    world.im.presence({ type: 'deleteGroupChat', from: 'system', to: OWN, gid: 'g1' })
+    await view.settle()
+    expect(world.fake.storage.keys().filter((key) => key.includes('g1'))).toEqual([])
+    expect(world.fake.storage.getSync('rendered_1242')).toHaveLength(1)
+    expect(rows()).toHaveLength(1)
+  })
+
+  it('a pushed notice fetches the notice entries again', async () => {
+    await open({}, { joined: [], led: [] })
+    world.fake.http.route(
+      '/systemMessage/index',
+      ok([{ title: 'b', content: '新公告', createTime: '2021-04-01 10:00:00', type: 1 }]),
+    )
+    EventBus.fire('pushMessage', { title: 't', content: 'c', payload: {} })
+    await view.settle()
+    expect(view.text()).toContain('新公告')
+  })
+
+  it('failed notices show the backend message and keep the entries; failed team checks keep the flags', async () => {
+    world = await chatWorld({ rendered_1242: records(1) })
+    world.fake.http.route('/systemMessage/index', { data: { code: '1001', msg: '服务繁忙', data: null } })
+    world.fake.http.route('/team/queryJoinAndCreateTeam', { data: { code: '1001', msg: 'x', data: null } })
+    world.im.groupFailure = { statusCode: '500', data: { error: 'down' } }
+    view = await mountTestHost({ url: '/pages/chat/chat' })
+    expect(world.fake.toasts.map((toast) => toast.title)).toContain('服务繁忙')
+    expect(view.text()).toContain('官方公告')
+    expect(rows()).toHaveLength(1)
+    await view.page().find('.chat-list__plus').trigger('click')
+    expect(view.text()).toContain('未加入团队')
+  })
+})
+
 describe('"+" by team standing', () => {
   const plus = () => view.page().find('.chat-list__plus').trigger('click')
 

@@ -169,12 +169,13 @@ describe('searchChats', () => {
     ),
     chatRow(record({ text: 'nothing', chatType: 'groupchat' as never, info: { from: '12', to: 'g1' } })),
     chatRow(record({ text: 'plain' })),
+    chatRow(record({ text: 'nothing', chatType: 'chatRoom', groupName: '', info: { from: '12', to: 'g1' } })),
   ]
 
   it.each([
     ['ab', [0, 1]],
     ['taskid', [2]],
-    ['sales', [3]],
+    ['sales', [3, 5]],
     ['PLAIN', [4]],
     ['zz', []],
   ])('"%s" keeps rows %j', (typed, kept) => {
@@ -212,10 +213,13 @@ describe('notice entries', () => {
   })
 
   it("fill field by field, titles fixed, missing values empty, short times keep the answer's subtime", () => {
-    const [announcement, system] = noticesFrom([
-      { id: 1, title: 'x', content: '停机维护', createTime: '2021-03-05 09:07:00', type: 1 },
-      { id: 2, content: '欢迎', createTime: 'short', subtime: 'given' },
-    ], initialNotices())
+    const [announcement, system] = noticesFrom(
+      [
+        { id: 1, title: 'x', content: '停机维护', createTime: '2021-03-05 09:07:00', type: 1 },
+        { id: 2, content: '欢迎', createTime: 'short', subtime: 'given' },
+      ],
+      initialNotices(),
+    )
     expect(announcement).toMatchObject({
       id: 1,
       title: '官方公告',

@@ -155,14 +155,17 @@ export function chatTarget(row: MessageRecord, own: string, groups: GroupListEnt
   return { param, url: chatUrl('pages/chatroom/chatroom', param) }
 }
 
-/** Rows of a freshly built list that match the search text (nicknames, the raw text, the group's name). */
+/**
+ * Rows of a freshly built list that match the search text: the parties' nicknames, the raw text (card
+ * JSON included), and for a group conversation (stored as "chatRoom") the listed group's name.
+ */
 export function searchChats(rows: ChatRow[], typed: string, groups: GroupListEntry[]): ChatRow[] {
   const wanted = typed.toUpperCase()
   const has = (value: unknown) => typeof value === 'string' && value.toUpperCase().includes(wanted)
   return rows.filter((row) => {
     if (has(row.fromUserInfo?.nickName) || has(row.toUserInfo?.nickName) || has(row.msg.data?.[0]?.data))
       return true
-    return String(row.chatType).toLowerCase() === 'groupchat' && has(listedGroupName(groups, row.info.to))
+    return isGroupRow(row) && has(listedGroupName(groups, row.info.to))
   })
 }
 
