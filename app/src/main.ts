@@ -6,7 +6,7 @@ import { messagingSettings } from '@/config'
 import { installMessaging } from '@/im/service'
 import { createLocalMessaging } from '@/im/local'
 import { createApplication } from '@/App'
-import { mountHost } from '@/host'
+import { host, mountHost } from '@/host'
 import { pages } from '@/pages'
 // Registers the one-tap sign-in with the request layer before any request can need it.
 import '@/common/jv2'
@@ -19,6 +19,8 @@ async function boot(): Promise<void> {
   const app = createApplication({ messaging })
   platform.runtime.onForeground(() => app.onShow())
   await mountHost('#app', { registry: pages })
+  // Browser tests open pages that have no entry yet through the host (address with ?e2e).
+  if (new URLSearchParams(location.search).has('e2e')) Object.assign(globalThis, { orvaneHost: host })
 }
 
 boot().catch((error: unknown) => {
