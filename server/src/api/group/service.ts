@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { badRequest, conflict, forbidden, notFound } from '../../http/envelope.js'
 import { isUniqueViolation, parseIdList, toId } from '../../http/validator.js'
 import { formatTime } from '../team/people.js'
-import { groupInvitation, publicBase, uploadAddress, writeQrPicture } from '../team/qrcode.js'
+import { groupInvitation, uploadAddress, writeQrPicture } from '../team/qrcode.js'
 import * as teams from '../team/repository.js'
 import * as groups from './repository.js'
 import type { GroupUpdate } from './schemas.js'
@@ -140,10 +140,7 @@ export async function card(request: FastifyRequest, hxGroupId: string) {
   const group = await requireGroup(request, hxGroupId)
   let qrcode = group.qrcode
   if (!qrcode) {
-    const name = await writeQrPicture(
-      request.server.config.dataDir,
-      groupInvitation(publicBase(request), group.hx_group_id),
-    )
+    const name = await writeQrPicture(request.server.config.dataDir, groupInvitation(group.hx_group_id))
     qrcode = await groups.setGroupQrcode(request.server.db, group.id, name)
   }
   return { qrcode: uploadAddress(request, qrcode), groupName: group.name, headImg: group.head_img }

@@ -31,7 +31,10 @@ export function teamInvitation(base: string, teamNo: string): string {
   return `${base}/pages/invite_friends_Direct/invite_friends_Direct?teamNo=${encodeURIComponent(teamNo)}`
 }
 
-/** What a group's QR code says: the group card page with the messaging group id. */
-export function groupInvitation(base: string, hxGroupId: string): string {
-  return `${base}/pages/group_code/group_code?groupId=${encodeURIComponent(hxGroupId)}`
+/**
+ * What a group's QR code says: the messaging group id. Anyone holding the id may ask for the card first,
+ * so the content takes nothing from the request (a forged Host header cannot end up in the picture).
+ */
+export function groupInvitation(hxGroupId: string): string {
+  return `orvane://group?groupId=${encodeURIComponent(hxGroupId)}`
 }

@@ -37,7 +37,7 @@ CREATE TABLE task_receivers (
 );
 -- A receiver's task list, newest or oldest first.
 CREATE INDEX task_receivers_user ON task_receivers (user_id, task_id);
--- Open reports per task (state "finished when everyone reported").
+-- Receivers without a report, per task (progress tabs "未查看" and "未完成").
 CREATE INDEX task_receivers_open ON task_receivers (task_id) WHERE finished_at IS NULL;
 
 CREATE TABLE task_report_items (
