@@ -18,6 +18,8 @@ export interface RouteDeps {
 const AppParams = Type.Object({ org: Type.String(), app: Type.String() })
 const GroupParams = Type.Object({ org: Type.String(), app: Type.String(), groupId: Type.String() })
 type GroupParams = Static<typeof GroupParams>
+const MemberParams = Type.Object({ ...GroupParams.properties, username: Type.String() })
+const FileParams = Type.Object({ ...AppParams.properties, uuid: Type.String({ maxLength: 64 }) })
 
 const RegisterBody = Type.Object({
   username: Type.String({ maxLength: 64 }),
@@ -153,12 +155,6 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
     return { data: { result: true } }
   })
 
-  const MemberParams = Type.Object({
-    org: Type.String(),
-    app: Type.String(),
-    groupId: Type.String(),
-    username: Type.String(),
-  })
   app.delete(
     '/:org/:app/chatgroups/:groupId/users/:username',
     { schema: { params: MemberParams } },
@@ -191,11 +187,6 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
     }
   })
 
-  const FileParams = Type.Object({
-    org: Type.String(),
-    app: Type.String(),
-    uuid: Type.String({ maxLength: 64 }),
-  })
   app.get('/:org/:app/chatfiles/:uuid', { schema: { params: FileParams } }, async (request, reply) => {
     const { uuid } = request.params as Static<typeof FileParams>
     const file = /^[0-9a-f-]{36}$/.test(uuid) ? await files.load(uuid) : null
