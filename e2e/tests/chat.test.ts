@@ -20,6 +20,7 @@ import {
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 const CHATROOM = 'pages/chatroom/chatroom'
+const TEAM_PAGE = 'pages/team_management/team_management'
 const A_PHONE = '13800000101'
 const B_PHONE = '13800000102'
 const A_PASSWORD = 'Chat-e2e-55'
@@ -138,55 +139,31 @@ describe('chatting between a leader and a member of the team', () => {
   }
 
   /**
-   * A opens the chat with B. The way in is the team members page; until that page is part of the app,
-   * A's phone gets the start of the conversation (one own note) in its store, and A opens the chat from
-   * the conversation list, which hands over the same parameter.
+   * A opens the chat with B from the team members page. Nothing on A's way from the conversation list
+   * leads there yet (a leader's "+" opens the menu), so the page opens through the host that the app
+   * offers to browser tests when its address asks for it.
    */
-  async function openChatWith(page: Page, me: SignedInUser, other: SignedInUser, title: string) {
-    const now = new Date()
-    const two = (n: number) => String(n).padStart(2, '0')
-    const note = {
-      id: `seed-${Date.now()}`,
-      time: `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`,
-      timestamp: now.getTime(),
-      chatType: 'singleChat',
-      username: String(other.id),
-      sent: true,
-      info: { from: String(me.id), to: String(other.id) },
-      msg: { type: 'txt', data: [{ type: 'txt', data: '（团队成员）' }] },
-      fromUserInfo: { nickName: '' },
-      toUserInfo: { nickName: title },
-      usernameInfo: title,
-      userHeadInfo: '',
-    }
-    await page.evaluate(
-      ([key, text]) =>
-        new Promise<void>((resolve, reject) => {
-          const opened = indexedDB.open('orvane-storage', 1)
-          opened.onerror = () => reject(opened.error)
-          opened.onsuccess = () => {
-            const transaction = opened.result.transaction('entries', 'readwrite')
-            transaction.objectStore('entries').put(text, key)
-            transaction.oncomplete = () => resolve()
-            transaction.onerror = () => reject(transaction.error)
-          }
-        }),
-      [`rendered_${other.id}${me.id}`, JSON.stringify([note])] as const,
-    )
+  async function openChatWith(page: Page, other: SignedInUser) {
     const messaging = watchMessaging(page)
-    await page.reload()
+    await page.goto(`${server.url}/?e2e`)
     await waitForRoute(page, CHAT_PAGE)
     await messaging.authed()
     // The launch page moves on by itself after two seconds, whether or not the connection moved it first.
     await page.waitForTimeout(2500)
     await waitForRoute(page, CHAT_PAGE)
-    await conversationRow(page, other.id).click()
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as { orvaneHost: { navigateTo(url: string): Promise<void> } }
+      ).orvaneHost.navigateTo('/pages/team_management/team_management'),
+    )
+    const members = pageFrame(page, TEAM_PAGE)
+    await members.locator(`[data-member="${other.id}"] .team-members__chat`).click()
     await waitForRoute(page, CHATROOM)
   }
 
   it('A writes to B; B reads, answers with a text and a picture; B deletes the conversation', async () => {
-    // A's second sign-in brings a login object that knows the messaging account, so A's app reconnects
-    // after a reload.
+    // A's second sign-in brings a login object that knows the messaging account, so A's app connects
+    // again when it is opened anew.
     await signedIn(A_PHONE, A_PASSWORD)
     const a = await signedIn(A_PHONE, A_PASSWORD)
     const b = await signedIn(B_PHONE)
@@ -199,7 +176,7 @@ describe('chatting between a leader and a member of the team', () => {
     })
     await backend(server, b.user, '/team/joinTeam', { teamNo: TEAM_NO, userId: b.user.id })
 
-    await openChatWith(a.page, a.user, b.user, '138****0102')
+    await openChatWith(a.page, b.user)
     await expect(chatFrame(a.page).locator('.van-nav-bar').textContent()).resolves.toContain('138****0102')
     await send(a.page, '你好，B')
     const ownMessage = chatFrame(a.page).locator('.chat-message--own').last()
