@@ -1,5 +1,6 @@
 // What one stored record shows in the conversation view: its content, its sender and its time label.
-import { encryptedDisplay, type GroupUserObj } from '@/common/api'
+import type { GroupUserObj } from '@/common/api'
+import { getShowUserName } from '@/common/person'
 import { parseInvitation, parseTaskCard, type GroupInvitationCard, type TaskCard } from '@/im/payloads'
 import { msgType } from '@/im/kinds'
 import type { MessageRecord } from '@/im/store'
@@ -54,8 +55,7 @@ export interface Sender {
 /** Name and head of a group message's sender, from the group's members (falling back to its user record). */
 export function groupSender(record: MessageRecord, members: GroupUserObj[]): Sender {
   const member = members.find((candidate) => String(candidate.id) === record.info.from)
-  const name =
-    member?.nickName || encryptedDisplay(member?.phone) || record.fromUserInfo?.nickName || record.info.from
+  const name = (member && getShowUserName(member)) || record.fromUserInfo?.nickName || record.info.from
   return { name, head: member?.headImg ?? '' }
 }
 
