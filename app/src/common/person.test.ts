@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { staticUrl } from '@/host'
+import {
+  countOf,
+  dayOf,
+  DEFAULT_HEAD,
+  DEFAULT_TEAM_HEAD,
+  getShowUserName,
+  pictureSrc,
+  recordsOf,
+  searchByNickName,
+} from './person'
+
+describe('person display helpers', () => {
+  it.each([
+    [{ nickName: 'Anna', phone: '13912345678' }, 'Anna'],
+    [{ nickName: '', phone: '13912345678' }, '139****5678'],
+    [{ nickName: null, phone: 13912345678 }, '139****5678'],
+    [{ phone: '' }, ''],
+  ])('getShowUserName(%j) is %j', (person, name) => {
+    expect(getShowUserName(person)).toBe(name)
+  })
+
+  it('searches nicknames exactly and case-sensitively, in order; no nickname never matches', () => {
+    const people = [
+      { nickName: 'Anna', phone: '1' },
+      { nickName: '', phone: 'Anna' },
+      { nickName: 'anna', phone: '2' },
+      { nickName: 'Hanna', phone: '3' },
+    ]
+    expect(searchByNickName(people, 'nna').map((person) => person.nickName)).toEqual([
+      'Anna',
+      'anna',
+      'Hanna',
+    ])
+    expect(searchByNickName(people, 'An')).toEqual([people[0]])
+  })
+
+  it.each([
+    ['https://cdn/a.png', DEFAULT_HEAD, 'https://cdn/a.png'],
+    ['', DEFAULT_HEAD, staticUrl('static/images/default_head.png')],
+    [null, DEFAULT_TEAM_HEAD, staticUrl('static/images/default_team_head.png')],
+    [DEFAULT_TEAM_HEAD, DEFAULT_HEAD, staticUrl('static/images/default_team_head.png')],
+    ['/static/images/default_head.png', DEFAULT_TEAM_HEAD, staticUrl('static/images/default_head.png')],
+  ])('pictureSrc(%j) draws from the right address', (address, fallback, src) => {
+    expect(pictureSrc(address, fallback)).toBe(src)
+    expect(src).not.toMatch(/^\.\.\//)
+  })
+
+  it('reads counts, dates and list answers that may be incomplete', () => {
+    expect([countOf(undefined), countOf(3), countOf('4'), countOf(''), countOf('x')]).toEqual([0, 3, 4, 0, 0])
+    expect([dayOf('2026-03-04 05:06:07'), dayOf(''), dayOf(undefined)]).toEqual(['2026-03-04', '', ''])
+    expect(recordsOf([{ id: 1 }, null, 'x', { id: 2 }])).toEqual([{ id: 1 }, { id: 2 }])
+    expect(recordsOf({ id: 1 })).toEqual([])
+  })
+})
