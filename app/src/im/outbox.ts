@@ -99,7 +99,8 @@ function failureText(failure: unknown): string {
 /** Sends and settles the record's mark; resolves with whether the service took the message. */
 async function deliver(message: SendableMessage, peer: string): Promise<boolean> {
   inFlight.add(message.id)
-  const sending = messaging.send(message)
+  // A client that throws instead of rejecting fails the send the same way.
+  const sending = Promise.resolve().then(() => messaging.send(message))
   let timer: ReturnType<typeof setTimeout> | undefined
   const timedOut = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('no answer from the messaging service')), SEND_TIMEOUT_MS)

@@ -148,6 +148,14 @@ describe('sendMessage', () => {
     expect(readConversation('12').read[0].status).toBe('failed')
   })
 
+  it('a client that throws instead of rejecting leaves the message failed, not sending', async () => {
+    world.im.send = () => {
+      throw new Error('socket gone')
+    }
+    await expect(sendMessage(12, 'x', 'singleChat')).resolves.toBe(false)
+    expect(sendStatusOf(readConversation('12').read[0])).toBe('failed')
+  })
+
   it('a record left "sending" by an earlier run shows as failed', () => {
     expect(sendStatusOf({ id: 'old', status: 'sending' })).toBe('failed')
   })
