@@ -69,12 +69,15 @@ describe('the member detail page', () => {
     expect(page().find('.member-detail__team').exists()).toBe(false)
   })
 
-  it('a refused lookup shows the message and the empty defaults', async () => {
+  it('a refused lookup shows the message and the empty defaults; "发消息" then opens no chat', async () => {
     await open(refused('不在群内'))
     expect(toastTitles(world.fake)).toEqual(['不在群内'])
     expect(world.fake.ui.loadingShown).toBe(false)
     await toggle()
     expect(page().find('.member-detail__name').text()).toBe('')
+    expect(world.view.text()).not.toContain('发布任务数量')
+    await world.view.tap('发消息')
+    expect(routes()).toEqual(['pages/Ta_detail/Ta_detail'])
   })
 
   it('"发消息" opens the chat with the name as shown', async () => {
