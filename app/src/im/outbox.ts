@@ -18,6 +18,8 @@ type ChangeListener = (peer: string) => void
 
 /** Ids being sent right now; a "sending" record not among them was cut short (the app closed) and failed. */
 const inFlight = new Set<string>()
+/** Ids of this run whose last send failed. */
+const failed = new Set<string>()
 const listeners = new Set<ChangeListener>()
 
 /** Called with the peer (user name or group id) whenever an own message of that conversation changes. */
@@ -34,6 +36,10 @@ function changed(peer: string): void {
 export function sendStatusOf(record: Pick<MessageRecord, 'id' | 'status'>): SendStatus | undefined {
   if (record.status === 'sending' && !inFlight.has(record.id)) return 'failed'
   return record.status
+}
+
+function currentStatus(id: string): SendStatus | undefined {
+  return inFlight.has(id) ? 'sending' : failed.has(id) ? 'failed' : undefined
 }
 
 function kindOf(message: SendableMessage): MsgKind {
@@ -115,7 +121,9 @@ async function deliver(message: SendableMessage, peer: string): Promise<boolean>
     // The service may still take it after the time-out; the mark follows.
     sending.then(
       () => {
-        if (!inFlight.has(message.id) && setSendStatus(peer, message.id, undefined)) changed(peer)
+        if (inFlight.has(message.id)) return
+        failed.delete(message.id)
+        if (setSendStatus(peer, message.id, undefined)) changed(peer)
       },
       () => {},
     )
@@ -123,6 +131,8 @@ async function deliver(message: SendableMessage, peer: string): Promise<boolean>
     clearTimeout(timer)
     inFlight.delete(message.id)
   }
+  if (sent) failed.delete(message.id)
+  else failed.add(message.id)
   setSendStatus(peer, message.id, sent ? undefined : 'failed')
   changed(peer)
   if (sent) EventBus.fire('em.chat.sendSuccess', message.id)
@@ -139,13 +149,9 @@ export async function sendAndStore(message: SendableMessage): Promise<boolean> {
   const storable = storableOf(message)
   const { username: peer } = saveMsg(storable, kind)
   changed(peer)
-  let status: SendStatus | undefined = 'sending'
-  const delivered = deliver(message, peer).then((sent) => {
-    status = sent ? undefined : 'failed'
-    return sent
-  })
+  const delivered = deliver(message, peer)
   await getApp().globalData.processUserInfo(storable, () => {
-    saveMsg({ ...storable, status }, kind)
+    saveMsg({ ...storable, status: currentStatus(message.id) }, kind)
     changed(peer)
   })
   return delivered

@@ -137,6 +137,17 @@ describe('sendMessage', () => {
     expect(readConversation('12').read[0].status).toBeUndefined()
   })
 
+  it('user records that arrive after a failed send keep the failed mark', async () => {
+    let answer: (value: unknown) => void = () => {}
+    world.fake.http.route('/group/userInfoList', () => new Promise((resolve) => (answer = resolve)) as never)
+    world.im.sendFailure = { statusCode: '503', data: {} }
+    const sending = sendMessage(12, 'late names', 'singleChat')
+    await vi.waitFor(() => expect(readConversation('12').read[0].status).toBe('failed'))
+    answer({ data: { code: '0000', msg: '', data: [{ id: 12, nickName: 'Bob', phone: '' }] } })
+    await expect(sending).resolves.toBe(false)
+    expect(readConversation('12').read[0]).toMatchObject({ status: 'failed', usernameInfo: 'Bob' })
+  })
+
   it('a send the service never answers turns failed after the time-out', async () => {
     vi.useFakeTimers()
     world.im.send = () => new Promise(() => {})
