@@ -4,6 +4,7 @@ import {
   refused,
   routes,
   stubPage,
+  superior,
   teamWorld,
   toastTitles,
   topQuery,
@@ -14,11 +15,15 @@ import { host } from '@/host'
 let world: TeamWorld
 afterEach(() => world?.view.unmount())
 
-async function open(answer: unknown = ok(null)) {
+async function open(answer: unknown = ok(null), realSuperiors = false) {
   world = await teamWorld({
     url: '/pages/add_team_sel/add_team_sel',
-    routes: { '/team/joinTeam': answer, '/team/queryTeam': ok([]) },
-    pages: { 'pages/viewSuperior/viewSuperior': stubPage('superiors') },
+    routes: {
+      '/team/joinTeam': answer,
+      '/team/queryTeam': ok([]),
+      '/team/examineMySuperior': ok([superior(5)]),
+    },
+    pages: realSuperiors ? {} : { 'pages/viewSuperior/viewSuperior': stubPage('superiors') },
   })
   await host.navigateTo('/pages/add_team/add_team')
   await world.view.settle()
@@ -72,5 +77,15 @@ describe('joining a team', () => {
     expect(world.fake.ui.loadingShown).toBe(false)
     expect(routes().at(-1)).toBe('pages/add_team/add_team')
     expect((world.view.page().find('input[name="teamId"]').element as HTMLInputElement).value).toBe('zz0000')
+  })
+
+  it('the superior page it opens lists the new superior and goes back to the conversation list', async () => {
+    await open(ok(null), true)
+    await type('t50000')
+    world.fake.ui.answerModal('confirm')
+    await world.view.tap('加入团队')
+    expect(world.view.text()).toContain('Boss5')
+    await world.view.tap('返回')
+    expect(routes()).toEqual(['pages/chat/chat'])
   })
 })
