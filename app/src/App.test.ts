@@ -412,7 +412,7 @@ describe('register', () => {
     expect(im.registered).toEqual([])
   })
 
-  it('registers, marks the account, logs in and stores myUsername; the login object stays', async () => {
+  it('registers, marks the account, logs in, stores myUsername and notes the account in the login object', async () => {
     fake.http.route('/user/updateIsRegHx', { data: { code: '0000', msg: '', data: null } })
     await start({ credentials: { am_token: 'tok', setLoginObj: { ...loginObj, isRegHx: false } } })
     app.globalData.register('42', 'im-pw')
@@ -432,7 +432,8 @@ describe('register', () => {
       data: { userId: '42', status: true },
     })
     expect(fake.storage.getSync('myUsername')).toBe('42')
-    expect(app.cache.getLoginObj()?.isRegHx).toBe(false)
+    // The next start logs in to the messaging service instead of waiting for another sign-in.
+    expect(app.cache.getLoginObj()).toEqual({ ...loginObj, isRegHx: true })
   })
 
   it.each([

@@ -208,12 +208,23 @@ export function createApp(deps: AppDependencies): Application {
           )
           conn.login(username, password)
           platform.storage.setSync(MY_USERNAME_KEY, username)
+          markRegistered(username)
         },
         (failure: MessagingFailure) => {
           const illegal = String(failure?.statusCode) === '400' && failure?.data?.error === 'illegal_argument'
           toast(illegal ? '用户名非法' : '用户名已被占用', { icon: 'none' })
         },
       )
+  }
+
+  /** The account now exists: without this, every later start would skip the messaging login. */
+  function markRegistered(username: string): void {
+    const cached = cache.getLoginObj()
+    if (cached && String(cached.id) === username && !cached.isRegHx) {
+      cache
+        .setLoginObj({ ...cached, isRegHx: true })
+        .catch((failure: unknown) => api.log({ setLoginObj: failure }))
+    }
   }
 
   function onLoginSuccess(_username: string): void {

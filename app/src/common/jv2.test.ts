@@ -210,7 +210,8 @@ describe('the authorization result', () => {
     })
     expect(getTokenStorage()).toBe('session-token')
     expect(world.fake.credentials.data.get('am_token')).toBe('session-token')
-    expect(getLoginObj()).toMatchObject({ id: 42, isRegHx })
+    // A registration that went through is noted in the cached login object.
+    expect(getLoginObj()).toMatchObject({ id: 42, isRegHx: true })
     expect(world.fake.storage.getSync('myUsername')).toBe('42')
     expect(world.im.registered.map((options) => options.username)).toEqual(isRegHx ? [] : ['42'])
     expect(world.im.opened).toEqual([expect.objectContaining({ user: '42', pwd: 'im-secret' })])
