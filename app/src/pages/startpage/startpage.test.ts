@@ -95,14 +95,16 @@ describe('after the answer', () => {
     expect(routes()).toEqual(['pages/chat/chat'])
   })
 
-  it('a messaging connection opening during the wait leaves first; the wait still relaunches after', async () => {
+  it('a messaging connection opening during the wait leaves first; the wait then closes nothing the user opened', async () => {
     await launch(ok(versionReply()), { credentials: { am_token: 'stored' } })
     const relaunch = vi.spyOn(host, 'reLaunch')
     world.im.connection('onOpened')
     await settle(500)
     expect(routes()).toEqual(['pages/chat/chat'])
+    void host.navigateTo('/pages/chatroom/chatroom')
     await settle(1500)
-    expect(relaunch.mock.calls).toEqual([['/pages/chat/chat'], ['/pages/chat/chat']])
+    expect(relaunch.mock.calls).toEqual([['/pages/chat/chat']])
+    expect(routes()).toEqual(['pages/chat/chat', 'pages/chatroom/chatroom'])
     relaunch.mockRestore()
   })
 
