@@ -1,5 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
-import { validationMessage } from './validation.js'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { Static, TSchema } from '@sinclair/typebox'
 
 /** Every answer of the backend: code "0000" success, "0002" expired sign-in, anything else a failure. */
 export interface Envelope<T = unknown> {
@@ -37,14 +37,28 @@ export const tooLarge = (msg: string) => new ApiError(413, msg, '0413')
 export const unavailable = (msg: string) => new ApiError(503, msg, '0503')
 export const expired = () => new ApiError(401, EXPIRED_MSG, EXPIRED)
 
+/** Whether a database error is a unique-key clash (a concurrent duplicate, answered as a conflict). */
+export function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === '23505'
+}
+
+/** A POST route whose body is checked against the schema and whose result is answered in the envelope. */
+export function post<S extends TSchema>(
+  app: FastifyInstance,
+  url: string,
+  body: S,
+  handler: (request: FastifyRequest<{ Body: Static<S> }>) => Promise<unknown>,
+): void {
+  app.post<{ Body: Static<S> }>(url, { schema: { body } }, async (request) =>
+    ok((await handler(request)) ?? null),
+  )
+}
+
 /** One error handler for the whole process: known refusals as envelopes, never internals. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send({ code: error.code, msg: error.msg, data: error.data })
-    }
-    if (error.validation) {
-      return reply.status(400).send({ code: '0400', msg: validationMessage(error.validation), data: null })
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {

@@ -1,90 +1,116 @@
-import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
-import addFormatsModule from 'ajv-formats'
 import type { FastifySchemaCompiler } from 'fastify'
+import type { TSchema } from '@sinclair/typebox'
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
+import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
+import { Value } from '@sinclair/typebox/value'
+import { badRequest } from './envelope.js'
 
-// ajv-formats is CommonJS; under NodeNext its default import is the module object or the function itself.
-const addFormats = ((addFormatsModule as unknown as { default?: unknown }).default ??
-  addFormatsModule) as unknown as (ajv: Ajv) => Ajv
+// Every request part is checked against its TypeBox schema before the handler runs. Bodies are taken
+// exactly as sent: a number where a text belongs is refused, never converted. Query strings and path
+// parameters are texts by nature and are converted to the schema's types first.
+//
+// A refusal names the first fault in Chinese, from the failing schema:
+// - its own `errorMessage` (for fields whose generic message would not tell a user what to fix);
+// - else, where it has a `title` (the field's name in the words of the form): "缺少参数：X",
+//   "X不能超过N个字", "X不能为空", "X最多N项", "X格式错误";
+// - else a message built from the field's path: "请求参数错误：缺少phone", "请求参数错误：teamId不能超过64个字符".
 
-/**
- * Schema keyword naming the Chinese message shown when a field fails its schema, for fields whose generic
- * message would not tell a user what to fix (e.g. { errorMessage: '昵称不能超过30个字' }).
- */
-export const ERROR_MESSAGE = 'errorMessage'
+const compiledChecks = new WeakMap<TSchema, TypeCheck<TSchema>>()
 
-function makeAjv(coerceTypes: boolean | 'array'): Ajv {
-  const ajv = new Ajv({
-    coerceTypes,
-    useDefaults: true,
-    removeAdditional: true,
-    allErrors: false,
-    verbose: true,
-    strict: false,
-  })
-  ajv.addKeyword({ keyword: ERROR_MESSAGE, schemaType: 'string' })
-  return addFormats(ajv)
+/** The compiled check of a schema, compiled once per schema object. */
+export function compiledCheck<T extends TSchema>(schema: T): TypeCheck<T> {
+  let check = compiledChecks.get(schema)
+  if (!check) {
+    check = TypeCompiler.Compile(schema)
+    compiledChecks.set(schema, check)
+  }
+  return check as TypeCheck<T>
 }
 
-// Bodies are taken exactly as sent: a number where a text belongs is refused, never converted.
-// Query strings and path parameters are texts by nature and keep the usual conversion.
-const strict = makeAjv(false)
-const coercing = makeAjv('array')
-
-export const validatorCompiler: FastifySchemaCompiler<unknown> = ({ schema, httpPart }) =>
-  (httpPart === 'body' ? strict : coercing).compile(schema as object) as ValidateFunction
-
-/** A Chinese message for the first failed check: the field's own errorMessage, else one built from it. */
-export function validationMessage(errors: readonly Partial<ErrorObject>[] | undefined): string {
-  const first = errors?.[0]
-  if (!first) return '请求参数错误'
-  // Without allErrors, every error lies on the one failing path: a union's own message comes after its branches'.
-  for (const error of errors ?? []) {
-    const own = (error.parentSchema as Record<string, unknown> | undefined)?.[ERROR_MESSAGE]
-    if (typeof own === 'string' && error.keyword !== 'required') return own
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const check = compiledCheck(schema)
+  const convert = httpPart !== 'body'
+  return (input: unknown) => {
+    const value = convert ? Value.Convert(schema, input) : input
+    if (check.Check(value)) return { value }
+    return { error: badRequest(validationMessage(check.Errors(value).First())) }
   }
-  const params = (first.params ?? {}) as Record<string, unknown>
-  const path = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
-  if (first.keyword === 'required')
-    return `请求参数错误：缺少${joinPath(path, String(params.missingProperty))}`
-  if (first.keyword === 'additionalProperties') {
-    return `请求参数错误：不支持的字段${joinPath(path, String(params.additionalProperty))}`
-  }
-  if (!path) return first.keyword === 'type' ? '请求参数错误：请求体应为JSON对象' : '请求参数错误'
-  return `请求参数错误：${path}${describe(first.keyword ?? '', params)}`
 }
 
-const joinPath = (path: string, field: string) => (path ? `${path}.${field}` : field)
+/** The Chinese message for a value's first fault. */
+export function validationMessage(error: ValueError | undefined): string {
+  if (!error) return '请求参数错误'
+  const { title, errorMessage } = error.schema as { title?: unknown; errorMessage?: unknown }
+  const missing = error.type === ValueErrorType.ObjectRequiredProperty
+  // A field's own message tells what is wrong with a value, not that the value is absent.
+  if (typeof errorMessage === 'string' && !missing) return errorMessage
+  if (typeof title === 'string') return titledMessage(title, error, missing)
+  return pathMessage(error, missing)
+}
 
-function describe(keyword: string, params: Record<string, unknown>): string {
-  switch (keyword) {
-    case 'type':
-      return `应为${TYPE_NAMES[String(params.type)] ?? String(params.type)}`
-    case 'maxLength':
-      return `不能超过${String(params.limit)}个字符`
-    case 'minLength':
-      return params.limit === 1 ? '不能为空' : `不能少于${String(params.limit)}个字符`
-    case 'maximum':
-    case 'exclusiveMaximum':
+function titledMessage(label: string, error: ValueError, missing: boolean): string {
+  if (missing) return `缺少参数：${label}`
+  switch (error.type) {
+    case ValueErrorType.StringMaxLength:
+      return `${label}不能超过${String(error.schema.maxLength)}个字`
+    case ValueErrorType.StringMinLength:
+      return `${label}不能为空`
+    case ValueErrorType.ArrayMaxItems:
+      return `${label}最多${String(error.schema.maxItems)}项`
+    default:
+      return `${label}格式错误`
+  }
+}
+
+function pathMessage(error: ValueError, missing: boolean): string {
+  const path = error.path.replace(/^\//, '').replace(/\//g, '.')
+  if (missing) return `请求参数错误：缺少${path}`
+  // A union without a message of its own speaks through the fault of its first variant.
+  const firstVariant = error.type === ValueErrorType.Union ? error.errors[0]?.First() : undefined
+  if (firstVariant) return validationMessage(firstVariant)
+  if (!path) return error.type === ValueErrorType.Object ? '请求参数错误：请求体应为JSON对象' : '请求参数错误'
+  return `请求参数错误：${path}${describe(error)}`
+}
+
+function describe({ type, schema }: ValueError): string {
+  switch (type) {
+    case ValueErrorType.String:
+    case ValueErrorType.Number:
+    case ValueErrorType.Integer:
+    case ValueErrorType.Boolean:
+    case ValueErrorType.Object:
+    case ValueErrorType.Array:
+    case ValueErrorType.Null:
+      return `应为${TYPE_NAMES[type]}`
+    case ValueErrorType.StringMaxLength:
+      return `不能超过${String(schema.maxLength)}个字符`
+    case ValueErrorType.StringMinLength:
+      return schema.minLength === 1 ? '不能为空' : `不能少于${String(schema.minLength)}个字符`
+    case ValueErrorType.NumberMaximum:
+    case ValueErrorType.NumberExclusiveMaximum:
+    case ValueErrorType.NumberMinimum:
+    case ValueErrorType.NumberExclusiveMinimum:
+    case ValueErrorType.IntegerMaximum:
+    case ValueErrorType.IntegerExclusiveMaximum:
+    case ValueErrorType.IntegerMinimum:
+    case ValueErrorType.IntegerExclusiveMinimum:
       return '超出范围'
-    case 'minimum':
-    case 'exclusiveMinimum':
-      return '超出范围'
-    case 'pattern':
-    case 'format':
+    case ValueErrorType.StringPattern:
+    case ValueErrorType.StringFormat:
       return '格式不正确'
-    case 'maxItems':
-      return `不能超过${String(params.limit)}项`
+    case ValueErrorType.ArrayMaxItems:
+      return `不能超过${String(schema.maxItems)}项`
     default:
       return '取值无效'
   }
 }
 
-const TYPE_NAMES: Record<string, string> = {
-  string: '文本',
-  number: '数字',
-  integer: '整数',
-  boolean: '布尔值',
-  object: '对象',
-  array: '数组',
-  null: '空值',
+const TYPE_NAMES: Partial<Record<ValueErrorType, string>> = {
+  [ValueErrorType.String]: '文本',
+  [ValueErrorType.Number]: '数字',
+  [ValueErrorType.Integer]: '整数',
+  [ValueErrorType.Boolean]: '布尔值',
+  [ValueErrorType.Object]: '对象',
+  [ValueErrorType.Array]: '数组',
+  [ValueErrorType.Null]: '空值',
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { post, requireCaller, useStrictBodies } from '../../http/validator.js'
+import { post } from '../../http/envelope.js'
+import { requireCaller } from '../../http/fields.js'
 import {
   AddUserBody,
   CandidatesBody,
@@ -15,7 +16,6 @@ import {
 import * as group from './service.js'
 
 export default async function groupRoutes(app: FastifyInstance): Promise<void> {
-  useStrictBodies(app)
   // A `userId` in a body names the caller; it must be the signed-in user.
   app.addHook('preHandler', async (request) => {
     const named = (request.body as { userId?: number | string }).userId

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, IdList } from '../../http/validator.js'
+import { Id, IdList } from '../../http/fields.js'
 
 /** A messaging group id, as text. */
 const HxGroupId = Type.String({ title: '群聊ID', pattern: '^[A-Za-z0-9_.:-]{1,64}$' })

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import { badRequest, conflict, forbidden, notFound } from '../../http/envelope.js'
-import { isUniqueViolation, parseIdList, toId } from '../../http/validator.js'
+import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../../http/envelope.js'
+import { parseIdList, toId } from '../../http/fields.js'
 import { formatTime } from '../team/people.js'
 import { groupInvitation, uploadAddress, writeQrPicture } from '../team/qrcode.js'
 import * as teams from '../team/repository.js'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { post, useStrictBodies } from '../../http/validator.js'
+import { post } from '../../http/envelope.js'
 import {
   CreateTaskBody,
   GroupTaskListBody,
@@ -16,8 +16,6 @@ import {
 import * as task from './service.js'
 
 export default async function taskRoutes(app: FastifyInstance): Promise<void> {
-  useStrictBodies(app)
-
   post(app, '/task/create_task', CreateTaskBody, (request) => task.createTask(request, request.body))
   post(app, '/task/index_task_list', IndexTaskListBody, (request) =>
     task.indexTaskList(request, request.body),

@@ -1,5 +1,5 @@
 import { Type, type Static, type TLiteral } from '@sinclair/typebox'
-import { Id, IdList } from '../../http/validator.js'
+import { Id, IdList } from '../../http/fields.js'
 
 const DateTime = (title: string) =>
   Type.String({ title, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}$' })
@@ -36,11 +36,11 @@ export type CreateTask = Static<typeof CreateTaskBody>
 export const FeedItemList = Type.Array(
   Type.Object({
     type: Choice('类型', 0, 1),
-    typeName: Type.Optional(Type.String({ maxLength: 10 })),
-    isPublic: Type.Optional(Type.Integer()),
+    typeName: Type.Optional(Type.String({ title: '类型名称', maxLength: 10 })),
+    isPublic: Type.Optional(Type.Integer({ title: '是否公开' })),
     isRequired: Choice('是否必填', 0, 1),
     title: Type.String({ title: '标题', maxLength: 15 }),
-    orderNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
+    orderNo: Type.Optional(Type.Integer({ title: '序号', minimum: 1, maximum: 3 })),
   }),
   { title: '任务目标', maxItems: 3 },
 )
@@ -81,12 +81,14 @@ export const SaveTaskBody = Type.Object({
 /** One answered item inside the `finishDetailList` text. */
 export const FinishItemList = Type.Array(
   Type.Object({
-    title: Type.Optional(Type.String({ maxLength: 100 })),
+    title: Type.Optional(Type.String({ title: '标题', maxLength: 100 })),
     feedId: Id('反馈项'),
     type: Type.Optional(Choice('类型', 0, 1, '0', '1')),
     content: Type.String({ title: '填写内容', maxLength: 300 }),
     images: PictureList('图片'),
-    id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()])),
+    id: Type.Optional(
+      Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()], { title: '记录ID' }),
+    ),
   }),
   { title: '任务反馈', maxItems: 3 },
 )

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import { badRequest, conflict, forbidden, notFound } from '../../http/envelope.js'
-import { parseIdList, parseJsonText, toId } from '../../http/validator.js'
+import { parseIdList, parseJsonText, toId } from '../../http/fields.js'
 import { findGroup } from '../group/repository.js'
 import { displayName, formatTime, parseTime } from '../team/people.js'
 import { findTeamOf, teammateIds } from '../team/repository.js'

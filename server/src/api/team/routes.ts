@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { post, requireCaller, useStrictBodies } from '../../http/validator.js'
+import { post } from '../../http/envelope.js'
+import { requireCaller } from '../../http/fields.js'
 import { CallerBody, JoinBody, QuitBody, RemoveMemberBody, TeamFormBody } from './schemas.js'
 import * as team from './service.js'
 
 export default async function teamRoutes(app: FastifyInstance): Promise<void> {
-  useStrictBodies(app)
   // Every body names the caller in `userId`; it must be the signed-in user.
   app.addHook('preHandler', async (request) => {
     requireCaller(request.userId, (request.body as { userId: number | string }).userId)

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Id } from '../../http/validator.js'
+import { Id } from '../../http/fields.js'
 
 const CallerId = Id('用户ID')
 

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import { conflict, notFound } from '../../http/envelope.js'
-import { isUniqueViolation, toId } from '../../http/validator.js'
+import { conflict, isUniqueViolation, notFound } from '../../http/envelope.js'
+import { toId } from '../../http/fields.js'
 import { formatTime } from './people.js'
 import { publicBase, teamInvitation, uploadAddress, writeQrPicture } from './qrcode.js'
 import * as teams from './repository.js'

@@ -1,0 +1,54 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { badRequest, forbidden } from './envelope.js'
+import { compiledCheck, validationMessage } from './validation.js'
+
+// Field types and parsers shared by the bodies: ids as the client sends them, comma-ended id lists,
+// JSON texts inside a string field, and the caller named in a body.
+
+const MAX_ID = 2147483647
+
+/** A record id as the client sends it: the number, or its decimal text. */
+export const Id = (title: string) =>
+  Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })], {
+    title,
+  })
+
+/** The value of an `Id` field as a number (a text beyond the id range is refused). */
+export function toId(value: number | string, label: string): number {
+  const id = Number(value)
+  if (!Number.isSafeInteger(id) || id < 1 || id > MAX_ID) throw badRequest(`${label}格式错误`)
+  return id
+}
+
+/** An id list: every id followed by a comma ("12,34,"), or the empty text. */
+export const IdList = (title: string) =>
+  Type.String({ title, maxLength: 4000, pattern: '^([1-9][0-9]{0,9},)*$' })
+
+/** The ids of an `IdList`, each once, in order. */
+export function parseIdList(text: string, label: string): number[] {
+  const ids = text
+    .split(',')
+    .filter((piece) => piece !== '')
+    .map((piece) => toId(piece, label))
+  return [...new Set(ids)]
+}
+
+/** Parses a JSON text field (a list sent as text inside the body) and checks it against a schema. */
+export function parseJsonText<T extends TSchema>(text: string, schema: T, label: string): Static<T> {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw badRequest(`${label}格式错误`)
+  }
+  const check = compiledCheck(schema)
+  if (check.Check(value)) return value
+  const fault = check.Errors(value).First()
+  // A text of the wrong shape as a whole is named by the list's own title; a wrong item after the list.
+  throw badRequest(fault?.path ? `${label}格式错误：${validationMessage(fault)}` : validationMessage(fault))
+}
+
+/** A body field that names the caller must name the signed-in user; it never speaks for someone else. */
+export function requireCaller(callerId: number, value: number | string): void {
+  if (toId(value, '用户ID') !== callerId) throw forbidden('用户身份不符')
+}
