@@ -11,7 +11,7 @@ import type { Db } from './db/index.js'
 import { addAnnouncement, addSystemMessage } from './api/notice/repository.js'
 import { findOrCreateUserByPhone, findUserByPhone, getUser, setPasswordHash } from './api/user/repository.js'
 import { removeOffer, setOffer } from './api/version/repository.js'
-import { seedDemo } from './demo.js'
+import { demoMessaging, seedDemo } from './demo.js'
 
 const USAGE = `Usage: npm run admin -w server -- <command>
   set-password <phone> [<password>]            password from stdin when left out
@@ -75,8 +75,7 @@ const commands: Record<string, Command> = {
   },
 
   async 'seed-demo'(app) {
-    // Contacts and the group chat of the demo need a messaging seam the services do not offer yet.
-    return seedDemo(app.db)
+    return seedDemo(app.db, demoMessaging(app.services))
   },
 }
 

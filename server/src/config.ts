@@ -10,6 +10,8 @@ export interface ServerConfig {
   databaseUrl?: string
   /** Demo data, dev SMS outbox, simulated one-tap verifier. Never on unless asked. */
   dev: boolean
+  /** Dev mode: seed the demo into an empty database at start. */
+  demoData: boolean
   /** Folder of the built client; served when present. */
   clientDir: string
   /** Secret from which each user's messaging password is derived. */
@@ -29,6 +31,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     dev: env.ORVANE_DEV === '1',
+    demoData: env.DEMO_DATA !== '0',
     clientDir: path.resolve(env.CLIENT_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     messagingSecret: env.MESSAGING_SECRET ?? '',
     sessionDays: Number(env.SESSION_DAYS ?? 30),
@@ -45,6 +48,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     dataDir: path.join(process.env.TMPDIR ?? '/tmp', `orvane-test-${process.pid}-${randomBytes(4).toString('hex')}`),
     databaseUrl: process.env.TEST_DATABASE_URL || undefined,
     dev: true,
+    demoData: true,
     clientDir: '/nonexistent',
     messagingSecret: 'test-messaging-secret',
     sessionDays: 30,

@@ -1,5 +1,6 @@
+import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/index.js'
-import type { Contacts } from './services.js'
+import type { Contacts, GroupDirectory, Services } from './services.js'
 import { findOrCreateUserByPhone, findUserByPhone, setNickName } from './api/user/repository.js'
 import { addTeamMember, findTeamOf, insertTeam } from './api/team/repository.js'
 import { addGroupMembers, insertGroup } from './api/group/repository.js'
@@ -9,8 +10,23 @@ import { addAnnouncement } from './api/notice/repository.js'
 /** What the demo needs of the messaging service to make its team contacts and its group chat real. */
 export interface DemoMessaging {
   contacts: Contacts
-  /** Creates the messaging group (owner and members by messaging name) and answers its id. */
-  createGroup(owner: string, members: string[], name: string): Promise<string>
+  createGroup: GroupDirectory['create']
+}
+
+/** The demo's messaging seams, from the server's services. */
+export function demoMessaging(services: Services): DemoMessaging {
+  return { contacts: services.contacts, createGroup: services.groups.create }
+}
+
+/**
+ * The first start of a dev server on an empty database seeds the demo, so a newcomer has someone to sign in
+ * as; answers how to sign in then, and null when it seeded nothing.
+ */
+export async function seedDemoOnFirstStart(app: FastifyInstance): Promise<string | null> {
+  if (!app.config.dev || !app.config.demoData) return null
+  const [users] = await app.db.query<{ any: boolean }>('SELECT EXISTS (SELECT 1 FROM users) AS any')
+  if (users?.any) return null
+  return seedDemo(app.db, demoMessaging(app.services))
 }
 
 const LEADER = { phone: '13800000001', nickName: '王队长' }
@@ -49,8 +65,13 @@ export async function seedDemo(db: Db, messaging?: DemoMessaging): Promise<strin
 
   const groupName = 'Orvane示范队群'
   const hxGroupId = messaging
-    ? await messaging.createGroup(String(leader), [li, zhang].map(String), groupName)
-    : // TODO(integrator): without the messaging service this group exists only at the backend.
+    ? await messaging.createGroup({
+        owner: String(leader),
+        members: [li, zhang].map(String),
+        name: groupName,
+        description: 'Orvane示范队的群聊',
+      })
+    : // Without the messaging service (a bare database) the group exists only at the backend.
       'demo-group'
   const groupId = await insertGroup(db, hxGroupId, leader, groupName)
   await addGroupMembers(db, groupId, [leader, li, zhang])

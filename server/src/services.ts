@@ -22,9 +22,19 @@ export interface PushSender {
   send(userId: number, notice: PushNotice): Promise<void>
 }
 
+export interface NewGroup {
+  /** Messaging names. */
+  owner: string
+  members: string[]
+  name: string
+  description: string
+}
+
 export interface GroupDirectory {
   /** The group's owner and current members (messaging names), or null when the group does not exist. */
   get(groupId: string): Promise<{ owner: string; members: string[] } | null>
+  /** Creates a group chat as the app creates one (open to invitations by members) and answers its id. */
+  create(group: NewGroup): Promise<string>
 }
 
 export interface Services {

@@ -43,6 +43,17 @@ export async function registerMessaging(app: FastifyInstance): Promise<Services>
   return {
     contacts: { link: roster.link, unlink: roster.unlink },
     push,
-    groups: { get: groups.directory },
+    groups: {
+      get: groups.directory,
+      create: ({ owner, members, name, description }) =>
+        groups.create(owner, {
+          groupname: name,
+          desc: description,
+          public: true,
+          approval: false,
+          allowinvites: true,
+          members,
+        }),
+    },
   }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../build.js'
-import { seedDemo } from '../../src/demo.js'
+import { seedDemo, seedDemoOnFirstStart } from '../../src/demo.js'
 import { signIn } from '../helpers/session.js'
 import { must } from '../team/fixtures.js'
 
@@ -50,5 +50,60 @@ describe('demo data', () => {
     expect(await seedDemo(app.db)).toContain('already there')
     const [row] = await app.db.query<{ count: number }>('SELECT count(*)::int AS count FROM tasks')
     expect(row.count).toBe(6)
+  })
+})
+
+describe('demo data on the first dev start', () => {
+  const PHONES = ['13800000001', '13800000002', '13800000003', '13800000004']
+
+  it('seeds an empty database once, with the group chat and the contacts at the messaging service', async () => {
+    const app = await build()
+    try {
+      const note = await seedDemoOnFirstStart(app)
+      expect(note).toContain('Sign in with the SMS code')
+      expect(note).toContain('13800000001')
+      const users = await app.db.query<{ id: number; phone: string }>(
+        'SELECT id, phone FROM users ORDER BY phone',
+      )
+      expect(users.map((user) => user.phone)).toEqual(PHONES)
+      const [leader, li, zhang, wang] = users.map((user) => String(user.id))
+
+      const [group] = await app.db.query<{ hx_group_id: string }>('SELECT hx_group_id FROM chat_groups')
+      expect(await app.services.groups.get(group.hx_group_id)).toEqual({
+        owner: leader,
+        members: expect.arrayContaining([leader, li, zhang]),
+      })
+      expect((await app.services.groups.get(group.hx_group_id))?.members).toHaveLength(3)
+
+      const roster = await app.db.query<{ owner: string; contact: string; subscription: string }>(
+        'SELECT owner, contact, subscription FROM im_roster ORDER BY owner, contact',
+      )
+      const pairs = [li, zhang, wang].flatMap((member) => [
+        { owner: leader, contact: member, subscription: 'both' },
+        { owner: member, contact: leader, subscription: 'both' },
+      ])
+      expect(roster).toEqual(expect.arrayContaining(pairs))
+      expect(roster).toHaveLength(pairs.length)
+
+      expect(await seedDemoOnFirstStart(app)).toBeNull()
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each([
+    ['outside dev mode', { dev: false }, false],
+    ['with DEMO_DATA=0', { demoData: false }, false],
+    ['on a database that has users', {}, true],
+  ])('seeds nothing %s', async (_case, config, withUser) => {
+    const app = await build(config)
+    try {
+      if (withUser) await signIn(app, '13900000001')
+      expect(await seedDemoOnFirstStart(app)).toBeNull()
+      const [row] = await app.db.query<{ count: number }>('SELECT count(*)::int AS count FROM users')
+      expect(row.count).toBe(withUser ? 1 : 0)
+    } finally {
+      await app.close()
+    }
   })
 })

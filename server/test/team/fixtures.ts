@@ -62,7 +62,7 @@ export async function makeTeam(app: FastifyInstance, leader: SignedIn, members: 
 /** Replaces the messaging group directory with one the test fills in. */
 export function fakeGroups(app: FastifyInstance) {
   const groups = new Map<string, { owner: string; members: string[] }>()
-  app.services.groups = { get: async (groupId) => groups.get(groupId) ?? null }
+  app.services.groups = { ...app.services.groups, get: async (groupId) => groups.get(groupId) ?? null }
   return {
     set(groupId: string, owner: SignedIn, members: SignedIn[]) {
       groups.set(groupId, {
