@@ -35,9 +35,13 @@ describe('accepted kinds', () => {
     expect(isAcceptedPicture(path, type)).toBe(accepted)
   })
 
-  it('the extension is the text after the last ".", as found', () => {
-    expect(extensionOf('a.b/c.PNG')).toBe('PNG')
-    expect(extensionOf('noext')).toBe('')
+  it.each([
+    ['a.b/c.PNG', 'PNG'],
+    ['noext', ''],
+    ['blob:http://127.0.0.1:5173/8f2c-41d0', ''],
+    ['/sdcard/dcim.v2/photo', ''],
+  ])('the extension of %s is the text after the last "." of its file name, as found: "%s"', (path, ext) => {
+    expect(extensionOf(path)).toBe(ext)
   })
 })
 
@@ -100,13 +104,14 @@ describe('the picture sender', () => {
 
   it.each([
     ['a path without "." and a picture type', 'blob-1', 'png', 1],
+    ['a browser file address and a picture type', 'blob:http://127.0.0.1:5173/8f2c-41d0', 'png', 1],
     ['a path without "." and no known type', 'blob-1', 'webp', 0],
     ['a kind not accepted', 'clip.mp4', '', 0],
   ])('%s: %s uploads', async (_case, path, type, count) => {
     world.fake.media.imageInfo.set(path, { width: 1, height: 1, type })
     await createPictureSender(() => ({ username: single, chatType: 'singleChat' })).upload(path)
     expect(uploads()).toHaveLength(count)
-    expect(world.im.sent).toHaveLength(count)
+    expect(sentPictures().map((picture) => picture.filetype)).toEqual(Array(count).fill(''))
     expect(world.fake.toasts).toEqual([])
   })
 

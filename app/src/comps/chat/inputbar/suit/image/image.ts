@@ -10,10 +10,14 @@ import { messaging, type OutgoingPicture } from '@/im/service'
 export const ACCEPTED_KINDS = ['jpg', 'jpeg', 'gif', 'png', 'bmp']
 export const REFUSED_PICTURE_TEXT = '图片检测不合法'
 
-/** The text after the last "." of the path, as found; empty when the path has none. */
+/**
+ * The text after the last "." of the path's file name, as found; empty when it has none. A "." before
+ * the last "/" is not an extension (a picked file in the browser is "blob:http://127.0.0.1:5173/<uuid>").
+ */
 export function extensionOf(path: string): string {
-  const at = path.lastIndexOf('.')
-  return at < 0 ? '' : path.slice(at + 1)
+  const name = path.slice(path.lastIndexOf('/') + 1)
+  const at = name.lastIndexOf('.')
+  return at < 0 ? '' : name.slice(at + 1)
 }
 
 /** A picture goes on when its extension (any case) or its detected type is one of the accepted kinds. */
