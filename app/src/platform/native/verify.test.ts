@@ -12,7 +12,7 @@ function fakePlugin(overrides: Partial<JVerificationPlugin> = {}) {
     isInitSuccess: vi.fn(async () => ({ result: true })),
     checkVerifyEnable: vi.fn(async () => ({ enable: 1 })),
     preLogin: vi.fn(async () => ({ code: 7000 })),
-    loginAuth: vi.fn(async () => ({ code: 6000, content: 'token' })),
+    loginAuth: vi.fn(async () => {}),
     dismissLoginAuth: vi.fn(async () => ({})),
     clearPreLoginCache: vi.fn(async () => {}),
     addListener: vi.fn(async (event: string, listener: Listener) => {
@@ -29,7 +29,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('the native plugin bridge', () => {
   it('passes options through and hands each answer to its callback', async () => {
-    const { plugin } = fakePlugin()
+    const { plugin, emit } = fakePlugin()
     const verify = createNativeVerify(plugin as unknown as JVerificationPlugin)
     const answers: unknown[] = []
     verify.setCustomUIWithConfigAndroid({ setLogoWidth: 88 })
@@ -42,6 +42,7 @@ describe('the native plugin bridge', () => {
       () => {},
     )
     await flush()
+    emit('loginResult', { code: 6000, content: 'token' })
     expect(plugin.setCustomUIWithConfigAndroid).toHaveBeenCalledWith({ settings: { setLogoWidth: 88 } })
     expect(plugin.preLogin).toHaveBeenCalledWith({ timeout: 5000 })
     expect(answers).toEqual([{ code: 8000 }, { enable: 1 }, { code: 7000 }, { code: 6000, content: 'token' }])
@@ -56,6 +57,34 @@ describe('the native plugin bridge', () => {
     verify.checkVerifyEnable(enable)
     await flush()
     expect(enable).toHaveBeenCalledWith(expect.objectContaining({ enable: 0, code: -1 }))
+  })
+
+  it('hands every try on the authorization page to the result callback, not only the first', async () => {
+    const { plugin, emit } = fakePlugin()
+    const verify = createNativeVerify(plugin as unknown as JVerificationPlugin)
+    const results: unknown[] = []
+    verify.loginAuth(
+      { autoFinish: false, timeout: 5000 },
+      (result) => results.push(result),
+      () => {},
+    )
+    await flush()
+    emit('loginResult', { code: 6001, content: 'fetching the token failed' })
+    emit('loginResult', { code: 6000, content: 'token' })
+    expect(plugin.loginAuth).toHaveBeenCalledWith({ autoFinish: false, timeout: 5000 })
+    expect(results).toEqual([
+      { code: 6001, content: 'fetching the token failed' },
+      { code: 6000, content: 'token' },
+    ])
+  })
+
+  it('an authorization the plugin refuses to start answers as failed', async () => {
+    const { plugin } = fakePlugin({ loginAuth: vi.fn(async () => Promise.reject(new Error('no page'))) })
+    const verify = createNativeVerify(plugin as unknown as JVerificationPlugin)
+    const onResult = vi.fn()
+    verify.loginAuth({ autoFinish: false, timeout: 5000 }, onResult, () => {})
+    await flush()
+    expect(onResult).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ code: -1 }))
   })
 
   it('routes page events and custom-view taps to the latest callbacks', async () => {

@@ -9,13 +9,14 @@
 //   isInitSuccess()                              resolves { result: boolean }
 //   checkVerifyEnable()                          resolves { enable: 1 | 0, ... }
 //   preLogin({ timeout })                        resolves { code, content, operator }
-//   loginAuth({ autoFinish, timeout })           resolves the authorization result { code, content, operator }
-//                                                (code 6000: content is the one-time token)
+//   loginAuth({ autoFinish, timeout })           shows the authorization page; resolves once it is asked for
 //   dismissLoginAuth({ animated })               resolves once the page has closed
 //   clearPreLoginCache()                         resolves
 //
-// and two events: "pageEvent" { code } (2: the authorization page is up, other codes: it changed or
-// closed) and "customViewClick" { id } (a custom view of the page was tapped).
+// and three events: "loginResult" { code, content, operator } (one per tap on the login button: the page
+// stays up after a failed try, so a later tap brings another; code 6000: content is the one-time token),
+// "pageEvent" { code } (2: the authorization page is up, other codes: it changed or closed) and
+// "customViewClick" { id } (a custom view of the page was tapped).
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import type { PhoneVerify, VerifyResult } from '../types'
 
@@ -30,9 +31,10 @@ export interface JVerificationPlugin {
   isInitSuccess(): Promise<Answer>
   checkVerifyEnable(): Promise<{ enable: number } & Answer>
   preLogin(options: { timeout: number }): Promise<Answer>
-  loginAuth(options: { autoFinish: boolean; timeout: number }): Promise<VerifyResult>
+  loginAuth(options: { autoFinish: boolean; timeout: number }): Promise<void>
   dismissLoginAuth(options: { animated: boolean }): Promise<Answer>
   clearPreLoginCache(): Promise<void>
+  addListener(event: 'loginResult', listener: (result: VerifyResult) => void): Promise<PluginListenerHandle>
   addListener(event: 'pageEvent', listener: (event: { code: number }) => void): Promise<PluginListenerHandle>
   addListener(
     event: 'customViewClick',
@@ -46,6 +48,8 @@ const failed = (error: unknown) => ({ code: -1, enable: 0, content: String(error
 export function createNativeVerify(plugin = registerPlugin<JVerificationPlugin>(PLUGIN_NAME)): PhoneVerify {
   let onPageEvent: (event: { code: number }) => void = () => {}
   let onCustomView: (id: string) => void = () => {}
+  let onResult: (result: VerifyResult) => void = () => {}
+  void plugin.addListener('loginResult', (result) => onResult(result))
   void plugin.addListener('pageEvent', (event) => onPageEvent(event))
   void plugin.addListener('customViewClick', (event) => onCustomView(event.id))
 
@@ -68,9 +72,10 @@ export function createNativeVerify(plugin = registerPlugin<JVerificationPlugin>(
     isInitSuccess: (callback) => answer(plugin.isInitSuccess(), callback),
     checkVerifyEnable: (callback) => answer(plugin.checkVerifyEnable(), callback),
     preLogin: (timeout, callback) => answer(plugin.preLogin({ timeout }), callback),
-    loginAuth(options, onResult, pageEvents) {
+    loginAuth(options, resultCallback, pageEvents) {
       onPageEvent = pageEvents
-      answer(plugin.loginAuth(options), onResult)
+      onResult = resultCallback
+      void plugin.loginAuth(options).catch((error: unknown) => resultCallback(failed(error)))
     },
     dismissLoginAuth: (animated, callback) => answer(plugin.dismissLoginAuth({ animated }), callback),
     clearPreLoginCache: () => void plugin.clearPreLoginCache().catch(report('clearPreLoginCache')),
