@@ -45,6 +45,16 @@ describe('getChatList', () => {
     expect(rows.map((row) => row.msg.data[0].data)).toEqual(['bob'])
   })
 
+  it("leaves out another account's conversations whose keys merely contain the own name", async () => {
+    await chatWorld({
+      // User 412's conversations with 13, and user 4's own one with 13.
+      rendered_13412: [record({ username: '13', text: "412's" })],
+      '13412': [record({ username: '13', text: "412's unread" })],
+      rendered_134: [record({ username: '13', text: 'own' })],
+    })
+    expect(getChatList('4').map((row) => row.msg.data[0].data)).toEqual(['own'])
+  })
+
   it('ignores keys of other users and values that are not lists', async () => {
     const rows = await listOf({ rendered_1277: records(1), '1242': 'broken', listGroup: [] })
     expect(rows).toEqual([])
@@ -71,9 +81,9 @@ describe('getChatList', () => {
 
   it('keeps the key order for equal times: read keys first, then keys with unread records only', async () => {
     const rows = await listOf({
-      '1542': [record({ text: 'unread only' })],
-      rendered_1342: [record({ text: 'first read key' })],
-      rendered_1442: [record({ text: 'second read key' })],
+      '1542': [record({ username: '15', text: 'unread only' })],
+      rendered_1342: [record({ username: '13', text: 'first read key' })],
+      rendered_1442: [record({ username: '14', text: 'second read key' })],
     })
     expect(rows.map((row) => row.msg.data[0].data)).toEqual([
       'first read key',

@@ -3,7 +3,7 @@ import type { ChatParam } from '@/comps/chat/chatParam'
 import { chatUrl } from '@/comps/chat/chatParam'
 import { getDataUI } from '@/im/payloads'
 import type { GroupListEntry } from '@/im/service'
-import { conversationTail, RENDERED_PREFIX, type MessageRecord } from '@/im/store'
+import { conversationKey, conversationTail, RENDERED_PREFIX, type MessageRecord } from '@/im/store'
 import { platform } from '@/platform'
 
 export type UnreadBadge = number | '99+'
@@ -69,6 +69,15 @@ export function chatRow(record: Readonly<MessageRecord>, unread?: number): ChatR
 }
 
 /**
+ * Whether a key holds a conversation of the own user: its records' peer followed by the own name. Keys
+ * merely containing the own name may be another account's on the same phone ("1312" of user 12 with 13
+ * also contains "1"); their rows could be neither opened nor deleted by this user.
+ */
+function isOwnConversation(base: string, newest: Readonly<MessageRecord>, own: string): boolean {
+  return conversationKey(String(newest.username), own) === base
+}
+
+/**
  * Every stored conversation's newest record, newest first. Conversations whose unread records are
  * waiting show the newest of those with their count; the others their newest read record. Rows are
  * ordered by their full time, year included; equal times keep the store's key order.
@@ -79,20 +88,23 @@ export function getChatList(own: string): ChatRow[] {
   const readKeys = keys.filter((key) => key.includes(RENDERED_PREFIX))
   const unreadKeys = new Set(keys.filter((key) => !key.includes(RENDERED_PREFIX)))
   const rows: ChatRow[] = []
+  const add = (base: string, newest: Readonly<MessageRecord>, unread?: number) => {
+    if (isOwnConversation(base, newest, own)) rows.push(cachedRow(newest, unread))
+  }
   for (const readKey of readKeys) {
     const base = readKey.slice(RENDERED_PREFIX.length)
     const unread = unreadKeys.has(base) ? conversationTail(base) : undefined
     if (unread?.last) {
-      rows.push(cachedRow(unread.last, unread.count))
+      add(base, unread.last, unread.count)
       unreadKeys.delete(base)
       continue
     }
     const read = conversationTail(readKey).last
-    if (read) rows.push(cachedRow(read))
+    if (read) add(base, read)
   }
   for (const key of unreadKeys) {
     const { count, last } = conversationTail(key)
-    if (last) rows.push(cachedRow(last, count))
+    if (last) add(key, last, count)
   }
   return rows.sort((a, b) => b.sortKey - a.sortKey)
 }
