@@ -3,11 +3,13 @@
 import { getApp } from '@/App'
 import { MY_USERNAME_KEY } from '@/im/store'
 import { platform } from '@/platform'
-import { setLoginObj } from './cache'
-import type { LoginObj } from './records'
+import { parseLoginObj, setLoginObj } from './cache'
 import { setTokenStorage } from './token'
 
-export async function finishSignIn(loginObj: LoginObj): Promise<void> {
+/** Rejects, keeping nothing, when the answer is no login object with an id and a token. */
+export async function finishSignIn(answer: unknown): Promise<void> {
+  const loginObj = parseLoginObj(answer)
+  if (!loginObj?.token) throw new Error('the sign-in answer holds no login object')
   const username = String(loginObj.id)
   // Memory holds both at once; a failed write to the protected store is logged, the sign-in goes on.
   await Promise.all([setTokenStorage(loginObj.token), setLoginObj(loginObj)]).catch((error: unknown) =>
@@ -15,6 +17,6 @@ export async function finishSignIn(loginObj: LoginObj): Promise<void> {
   )
   platform.storage.setSync(MY_USERNAME_KEY, username)
   const { globalData } = getApp()
-  if (loginObj.isRegHx === true) globalData.conn.login(username, loginObj.password)
+  if (loginObj.isRegHx) globalData.conn.login(username, loginObj.password)
   else globalData.register(username, loginObj.password)
 }

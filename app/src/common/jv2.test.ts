@@ -235,6 +235,17 @@ describe('the authorization result', () => {
     expect(routes()).toEqual(['pages/startpage/startpage'])
   })
 
+  it('an answer without a login object stores nothing and closes the page', async () => {
+    await start()
+    world.fake.http.route('/user/quickLogin', ok(null))
+    oneTap.loginFunctin(true)
+    world.fake.verify.finishLoginAuth({ code: 6000, content: 'one-time-token' })
+    await world.view.settle()
+    expect(callNames().at(-1)).toBe('dismissLoginAuth')
+    expect(getTokenStorage()).toBe('')
+    expect(world.im.opened).toEqual([])
+  })
+
   it('any other code leaves the page up and sends nothing', async () => {
     await start()
     oneTap.loginFunctin(true)

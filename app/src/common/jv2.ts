@@ -234,15 +234,16 @@ export function createOneTapLogin(): OneTapLogin {
 
   function onAuthResult(result: VerifyResult): void {
     if (result.code !== AUTHORIZED) return
-    const dismiss = () => platform.verify.dismissLoginAuth(true)
-    userQuickLogin({ loginToken: String(result.content ?? ''), pushId: platform.push.getClientId() }).then(
-      async (loginObj) => {
-        await finishSignIn(loginObj)
-        dismiss()
-      },
-      // The request layer has shown what there is to show.
-      dismiss,
-    )
+    userQuickLogin({ loginToken: String(result.content ?? ''), pushId: platform.push.getClientId() })
+      .then(
+        (answer) =>
+          finishSignIn(answer).catch((error: unknown) =>
+            platform.log('one-tap sign-in not finished', String(error)),
+          ),
+        // The request layer has shown what there is to show.
+        () => {},
+      )
+      .finally(() => platform.verify.dismissLoginAuth(true))
   }
 
   function authorize(): void {

@@ -172,6 +172,27 @@ describe('SMS-code mode', () => {
     expect(world.fake.ui.loadingShown).toBe(false)
   })
 
+  it.each([
+    ['no payload', null],
+    ['a payload without token', { ...loginObj(), token: '' }],
+    ['a payload without id', { ...loginObj(), id: undefined }],
+  ])(
+    'a sign-in answer with %s stores nothing, moves nowhere and leaves nothing spinning',
+    async (_case, data) => {
+      await open()
+      world.fake.http.route('/user/codeLogin', ok(data))
+      await type('phone', PHONE)
+      await world.view.tap('获取验证码')
+      await type('smsCode', '654321')
+      await world.view.tap('登录')
+      expect(world.fake.ui.loadingShown).toBe(false)
+      expect(routes()).toEqual([PAGE])
+      expect(getTokenStorage()).toBe('')
+      expect(getLoginObj()).toBeUndefined()
+      expect(world.im.opened).toEqual([])
+    },
+  )
+
   it('with faceName "infoLoginPage" opens the invitation page above the sign-in page', async () => {
     await open('?faceName=infoLoginPage')
     await type('phone', PHONE)
