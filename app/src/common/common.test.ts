@@ -125,6 +125,23 @@ describe('an optional update', () => {
     expect(fake.runtime.openedUrls).toEqual(opened)
   })
 
+  it.each([
+    ['optional', false, []],
+    ['forced', true, ['下载更新资源包失败']],
+  ])(
+    'a confirmed %s update without an address opens nothing and fails cleanly',
+    async (_kind, force, texts) => {
+      checkUpdate({ ...reply({ isForceUpdate: force }), downloadUrl: null } as unknown as VersionReply)
+      await settle()
+      fake.ui.answerModal('confirm')
+      await settle()
+      expect(fake.runtime.openedUrls).toEqual([])
+      expect(fake.runtime.installed).toEqual([])
+      expect(modalTexts().slice(1)).toEqual(texts)
+      expect(fake.ui.loadingShown).toBe(false)
+    },
+  )
+
   it('"取消更新" does nothing more', async () => {
     checkUpdate(reply())
     await settle()

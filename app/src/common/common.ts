@@ -10,6 +10,10 @@ const DONE_TOAST_MS = 1000
 const dialog = (content: string, buttons: { showCancel: boolean; cancelText?: string }) =>
   platform.ui.showModal({ title: '更新提示', content, confirmText: '立即更新', ...buttons })
 
+/** The reply's update address; empty when it has none. */
+const addressOf = (reply: VersionReply): string =>
+  typeof reply.downloadUrl === 'string' ? reply.downloadUrl : ''
+
 /** The installer's error as `{code, message}`, whatever was thrown. */
 function installFailure(error: unknown): { code: unknown; message: unknown } {
   if (error !== null && typeof error === 'object') {
@@ -41,7 +45,8 @@ export async function downloadAndInstall(url: string): Promise<void> {
   ui.showLoading({ title: '正在下载更新资源包...', mask: true })
   let download: Awaited<ReturnType<typeof http.download>> | undefined
   try {
-    download = await http.download({ url })
+    // An empty address would fetch the app's own page.
+    if (url) download = await http.download({ url })
   } catch (error) {
     platform.log('update download failed', error)
   }
@@ -57,7 +62,7 @@ async function forcedUpdate(reply: VersionReply): Promise<void> {
   setIsShowUploadAppModal(true)
   const answer = await dialog(reply.content, { showCancel: false })
   setIsShowUploadAppModal(false)
-  if (answer.confirm) await downloadAndInstall(reply.downloadUrl)
+  if (answer.confirm) await downloadAndInstall(addressOf(reply))
   else platform.runtime.quit()
 }
 
@@ -65,8 +70,9 @@ async function optionalUpdate(reply: VersionReply): Promise<void> {
   const answer = await dialog(reply.content, { showCancel: true, cancelText: '取消更新' })
   setIsShowUploadAppModal(false)
   if (!answer.confirm) return
-  if (reply.downloadUrl.includes('wgt')) await downloadAndInstall(reply.downloadUrl)
-  else platform.runtime.openURL(reply.downloadUrl)
+  const url = addressOf(reply)
+  if (url.includes('wgt')) await downloadAndInstall(url)
+  else if (url) platform.runtime.openURL(url)
 }
 
 /** Shows the update dialog for a reply that offers an update; returns at once. */
