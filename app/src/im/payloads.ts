@@ -105,6 +105,14 @@ export function storedGroups(): GroupListEntry[] {
   return Array.isArray(stored) ? (stored as GroupListEntry[]) : []
 }
 
+/** The name a group has in the group list (the stored one unless given); undefined when it is not listed. */
+export function listedGroupName(
+  groupId: string,
+  groups: GroupListEntry[] = storedGroups(),
+): string | undefined {
+  return groups.find((entry) => entry.groupid === groupId)?.groupname
+}
+
 /**
  * Sends a text to a user or a group and stores it in the sender's conversation. A failed send is kept
  * (marked failed) so it can be sent again from the chat; it is logged, and the page carries on.
@@ -123,10 +131,8 @@ export async function sendMessage(receiver: string | number, text: string, type:
       type: group ? GROUP_CHAT : 'chat',
       chatType: type,
     }
-    if (group) {
-      const found = storedGroups().find((entry) => entry.groupid === to)
-      if (found) message.groupNameInfo = found.groupname
-    }
+    const groupName = group ? listedGroupName(to) : undefined
+    if (groupName !== undefined) message.groupNameInfo = groupName
     return await sendAndStore(message)
   } catch (error) {
     platform.log('sendMessage failed', error instanceof Error ? error.message : String(error))

@@ -1,7 +1,7 @@
 // Building the conversation list from the message store, and what each row shows and opens.
 import type { ChatParam } from '@/comps/chat/chatParam'
 import { chatUrl } from '@/comps/chat/chatParam'
-import { getDataUI } from '@/im/payloads'
+import { getDataUI, listedGroupName } from '@/im/payloads'
 import type { GroupListEntry } from '@/im/service'
 import { conversationKey, conversationTail, RENDERED_PREFIX, type MessageRecord } from '@/im/store'
 import { platform } from '@/platform'
@@ -114,14 +114,10 @@ export function isGroupRow(row: Pick<MessageRecord, 'chatType' | 'groupName'>): 
   return type === 'groupchat' || type === 'chatroom' || row.groupName !== undefined
 }
 
-function listedGroupName(groups: GroupListEntry[], groupId: string): string | undefined {
-  return groups.find((entry) => entry.groupid === groupId)?.groupname
-}
-
 export function getName(row: MessageRecord, groups: GroupListEntry[]): string {
   const type = String(row.chatType ?? '').toLowerCase()
   if (type === 'groupchat' || type === 'chatroom' || row.groupNameInfo !== undefined)
-    return listedGroupName(groups, row.info.to) ?? row.groupNameInfo ?? ''
+    return listedGroupName(row.info.to, groups) ?? row.groupNameInfo ?? ''
   return row.usernameInfo
 }
 
@@ -151,7 +147,7 @@ export function chatTarget(row: MessageRecord, own: string, groups: GroupListEnt
     const param: ChatParam = {
       myName: own,
       groupId: row.info.to,
-      your: row.groupNameInfo || listedGroupName(groups, row.info.to) || '',
+      your: row.groupNameInfo || listedGroupName(row.info.to, groups) || '',
     }
     return { param, url: chatUrl('pages/groupChatRoom/groupChatRoom', param) }
   }
@@ -177,7 +173,7 @@ export function searchChats(rows: ChatRow[], typed: string, groups: GroupListEnt
   return rows.filter((row) => {
     if (has(row.fromUserInfo?.nickName) || has(row.toUserInfo?.nickName) || has(row.msg.data?.[0]?.data))
       return true
-    return isGroupRow(row) && has(listedGroupName(groups, row.info.to))
+    return isGroupRow(row) && has(listedGroupName(row.info.to, groups))
   })
 }
 

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import type { ChatParam } from '@/comps/chat/chatParam'
 import { GROUP_CHAT, chatType as chatTypes, type ChatType } from '@/im/kinds'
 import { sendAndStore } from '@/im/outbox'
-import { storedGroups } from '@/im/payloads'
+import { listedGroupName } from '@/im/payloads'
 import { messaging, type OutgoingPicture } from '@/im/service'
 
 export const ACCEPTED_KINDS = ['jpg', 'jpeg', 'gif', 'png', 'bmp']
@@ -114,9 +114,7 @@ export function createPictureSender(
       type: group ? GROUP_CHAT : 'chat',
       chatType: group ? chatTypes.CHAT_ROOM : chatTypes.SINGLE_CHAT,
     }
-    const groupName = group
-      ? storedGroups().find((entry) => entry.groupid === message.to)?.groupname
-      : undefined
+    const groupName = group ? listedGroupName(message.to) : undefined
     if (groupName !== undefined) message.groupNameInfo = groupName
     return sendAndStore(message)
   }
