@@ -1,5 +1,5 @@
 import fc from 'fast-check'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import * as api from './api'
@@ -142,6 +142,17 @@ describe('endpoint functions', () => {
   it('taskReadTask keeps its trailing blank, as %20', async () => {
     await api.taskReadTask({ type: '1', taskId: 5, remark: '' })
     expect(fake.requests[0].url).toBe('/team-app-api/task/read_task%20')
+  })
+
+  it('own id is a number where the backend reads it as one, and may be text where callers differ', () => {
+    type OwnId = { userId: number }
+    expectTypeOf(api.teamQueryTeam).parameter(0).toEqualTypeOf<OwnId>()
+    expectTypeOf(api.queryJoinAndCreateTeam).parameter(0).toEqualTypeOf<OwnId>()
+    expectTypeOf(api.examineMySuperior).parameter(0).toEqualTypeOf<OwnId>()
+    expectTypeOf(api.systemMessageIndex).parameter(0).toEqualTypeOf<OwnId>()
+    expectTypeOf(api.userMessageList).parameter(0).toEqualTypeOf<OwnId>()
+    expectTypeOf(api.queryTeam).parameter(0).toEqualTypeOf<{ userId: number | string }>()
+    expectTypeOf(api.teamTeammate).parameter(0).toEqualTypeOf<{ userId: number | string }>()
   })
 
   it('uploadImg uploads the picture in the part "file" and answers its filePath', async () => {

@@ -50,13 +50,13 @@ export const groupDelete = endpoint<R.HxGroupRequest>('/group/delete')
 
 // Teams
 export const queryTeam = endpoint<R.UserIdRequest, R.TeamObj[]>('/team/queryTeam')
-export const teamQueryTeam = endpoint<R.UserIdRequest, R.TeamObj[]>('/team/queryTeam')
+export const teamQueryTeam = endpoint<R.OwnIdRequest, R.TeamObj[]>('/team/queryTeam')
 export const teamTeammate = endpoint<R.UserIdRequest, R.TeammateObj[]>('/team/teammate')
-export const queryJoinAndCreateTeam = endpoint<R.UserIdRequest, unknown[]>('/team/queryJoinAndCreateTeam')
+export const queryJoinAndCreateTeam = endpoint<R.OwnIdRequest, unknown[]>('/team/queryJoinAndCreateTeam')
 export const createTeam = endpoint<R.TeamForm>('/team/createTeam')
 export const updateTeam = endpoint<R.TeamForm>('/team/updateTeam')
 export const joinTeam = endpoint<R.JoinTeamRequest>('/team/joinTeam')
-export const examineMySuperior = endpoint<R.UserIdRequest, R.SuperiorObj[]>('/team/examineMySuperior')
+export const examineMySuperior = endpoint<R.OwnIdRequest, R.SuperiorObj[]>('/team/examineMySuperior')
 export const quitTeam = endpoint<R.QuitTeamRequest>('/team/quitTeam')
 export const deleteTeamMember = endpoint<R.DeleteTeamMemberRequest>('/team/deleteTeamMember')
 
@@ -79,11 +79,11 @@ export const systemMessagList = endpoint<{ messageType: 1 }, R.SystemMessageObj[
 export const systemMessageDetail = endpoint<R.MessageDetailRequest, R.SystemMessageObj>(
   '/systemMessage/detail',
 )
-export const systemMessageIndex = endpoint<{ userId: number }, [R.SystemMessageObj?, R.UserMessageObj?]>(
+export const systemMessageIndex = endpoint<R.OwnIdRequest, [R.SystemMessageObj?, R.UserMessageObj?]>(
   '/systemMessage/index',
 )
 export const systemMessagequeryMessage = bareEndpoint<R.SystemMessageObj[]>('/systemMessage/queryMessage')
-export const userMessageList = endpoint<{ userId: number }, R.UserMessageObj[]>('/userMessage/list')
+export const userMessageList = endpoint<R.OwnIdRequest, R.UserMessageObj[]>('/userMessage/list')
 export const userMessageDetail = endpoint<R.MessageDetailRequest, R.UserMessageObj>('/userMessage/detail')
 export const feedbackAdd = endpoint<R.FeedbackRequest>('/feedback/add')
 

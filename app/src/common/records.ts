@@ -194,6 +194,11 @@ export interface UserIdRequest {
   userId: Id
 }
 
+/** Own id as the number held in the login object. */
+export interface OwnIdRequest {
+  userId: number
+}
+
 export interface TeamObj {
   id: Id
   userId: Id
