@@ -128,6 +128,21 @@ describe('the one-to-one chat', () => {
     expect(texts()).toEqual(['do not lose me'])
   })
 
+  it.each([
+    ['Enter sends', {}, ['typed']],
+    ['the Enter that ends a composition does not', { isComposing: true }, []],
+    ['an Enter handled by the input method does not', { keyCode: 229 }, []],
+  ])('%s', async (_case, event, sent) => {
+    await openChat({})
+    const input = view.page().find('input.chat-inputbar__text')
+    await input.setValue('typed')
+    // As a browser reports it: the key goes down during the composition, comes up after it has ended.
+    await input.trigger('keydown', { key: 'Enter', ...event })
+    await input.trigger('keyup', { key: 'Enter' })
+    expect(world.im.sent.map((message) => message.kind === 'txt' && message.msg)).toEqual(sent)
+    expect((input.element as HTMLInputElement).value).toBe(sent.length ? '' : 'typed')
+  })
+
   it('a blank text is not sent', async () => {
     await openChat({})
     await send('   ')
