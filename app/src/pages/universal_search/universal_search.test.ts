@@ -40,6 +40,20 @@ describe('the search page', () => {
     expect(routes()).toEqual(['pages/task_details/task_details'])
   })
 
+  it('the keyboard search key hands the text back; the Enter that ends a composition does not', async () => {
+    await open({ facename: 'teamManagement' })
+    const input = world.view.page().find('input[name="searchText"]')
+    await input.setValue('张')
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    await input.trigger('keyup', { key: 'Enter' })
+    expect(heard).toEqual([])
+    expect(routes().at(-1)).toBe('pages/universal_search/universal_search')
+    await input.trigger('keydown', { key: 'Enter' })
+    await world.view.settle()
+    expect(heard).toEqual([['teamManagement', { title: '张' }]])
+    expect(routes()).toEqual(['pages/task_details/task_details'])
+  })
+
   it('an empty text is handed back too; going back without searching hands back nothing', async () => {
     await open({ facename: 'viewsuperior' })
     await world.view.tap('搜索')
