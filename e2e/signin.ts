@@ -2,8 +2,15 @@
 //
 //   const user = await signInWithSms(page, server, '13900000001')   // lands on the chat tab
 //   user.loginObj.id, user.loginObj.token                           // for direct backend calls
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Page, WebSocket } from 'playwright-core'
-import type { RunningServer } from './harness.js'
+import { startServer, type RunningServer } from './harness.js'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 export const SMS_PAGE = 'pages/login_sms_code/login_sms_code'
 export const CHAT_PAGE = 'pages/chat/chat'
@@ -127,4 +134,26 @@ export async function signInWithPassword(
   const user = await answer
   await waitForRoute(page, CHAT_PAGE)
   return user
+}
+
+/**
+ * A server on which the operator command has set `phone`'s password. The command runs before the server
+ * starts, since the embedded database serves one process at a time; stopping the server removes its data.
+ */
+export async function startServerWithPassword(phone: string, password: string): Promise<RunningServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-e2e-password-'))
+  const removeData = () => rmSync(dataDir, { recursive: true, force: true })
+  try {
+    execFileSync('npm', ['run', '--silent', 'admin', '-w', 'server', '--', 'set-password', phone], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir },
+      input: password,
+      stdio: ['pipe', 'ignore', 'inherit'],
+    })
+    const server = await startServer({ DATA_DIR: dataDir })
+    return { ...server, dataDir, stop: () => server.stop().finally(removeData) }
+  } catch (error) {
+    removeData()
+    throw error
+  }
 }

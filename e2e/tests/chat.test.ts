@@ -1,23 +1,17 @@
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from '../harness.js'
+import { launchBrowser, phoneContext, screenshot, type RunningServer } from '../harness.js'
 import {
   CHAT_PAGE,
   pageFrame,
   signInWithPassword,
   signInWithSms,
+  startServerWithPassword,
   waitForRoute,
   watchMessaging,
   type SignedInUser,
 } from '../signin.js'
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 const CHATROOM = 'pages/chatroom/chatroom'
 const TEAM_PAGE = 'pages/team_management/team_management'
@@ -101,28 +95,19 @@ async function swipeLeft(page: Page, row: Locator) {
 }
 
 describe('chatting between a leader and a member of the team', () => {
-  let dataDir: string
   let server: RunningServer
   let browser: Browser
   const contexts: BrowserContext[] = []
 
   beforeAll(async () => {
-    // A signs in by password (set before the server starts: the embedded database serves one process).
-    dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-e2e-chat-'))
-    execFileSync('npm', ['run', '--silent', 'admin', '-w', 'server', '--', 'set-password', A_PHONE], {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir },
-      input: A_PASSWORD,
-      stdio: ['pipe', 'ignore', 'inherit'],
-    })
-    server = await startServer({ DATA_DIR: dataDir })
+    // A signs in by password.
+    server = await startServerWithPassword(A_PHONE, A_PASSWORD)
     browser = await launchBrowser()
   })
   afterAll(async () => {
     for (const context of contexts) await context.close()
     await browser?.close()
     await server?.stop()
-    rmSync(dataDir, { recursive: true, force: true })
   })
 
   /** Signs in on a new phone; the first sign-in of a phone number also registers its messaging account. */

@@ -1,11 +1,6 @@
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from '../harness.js'
+import { launchBrowser, phoneContext, screenshot, type RunningServer } from '../harness.js'
 import {
   openOneTapPage,
   pageFrame,
@@ -13,17 +8,16 @@ import {
   signInWithPassword,
   signInWithSms,
   SMS_PAGE,
+  startServerWithPassword,
   waitForRoute,
   watchMessaging,
   type SignedInUser,
 } from '../signin.js'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const PASSWORD_PHONE = '13700000002'
 const PASSWORD = 'Pw-e2e-8841'
 
 describe('signing in', () => {
-  let dataDir: string
   let server: RunningServer
   let browser: Browser
   let context: BrowserContext
@@ -33,22 +27,13 @@ describe('signing in', () => {
   const secrets = new Set<string>([PASSWORD])
 
   beforeAll(async () => {
-    // The embedded database serves one process at a time, so the operator command runs before the server.
-    dataDir = mkdtempSync(path.join(tmpdir(), 'orvane-e2e-signin-'))
-    execFileSync('npm', ['run', '--silent', 'admin', '-w', 'server', '--', 'set-password', PASSWORD_PHONE], {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir },
-      input: PASSWORD,
-      stdio: ['pipe', 'ignore', 'inherit'],
-    })
-    server = await startServer({ DATA_DIR: dataDir })
+    server = await startServerWithPassword(PASSWORD_PHONE, PASSWORD)
     browser = await launchBrowser()
   })
 
   afterAll(async () => {
     await browser?.close()
     await server?.stop()
-    rmSync(dataDir, { recursive: true, force: true })
   })
 
   async function openPage() {
