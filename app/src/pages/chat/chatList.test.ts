@@ -8,6 +8,18 @@ beforeEach(async () => {
   await chatWorld()
 })
 
+/** The text of a task card titled 周报. */
+const weeklyReportCard = (taskId: number) =>
+  taskCardText({
+    title: '周报',
+    tasktime: '',
+    taskContent: '',
+    images: '',
+    status: 0,
+    taskId,
+    createUserId: 42,
+  })
+
 /** Builds the list over these stored keys, in this order. */
 async function listOf(storage: Record<string, unknown>) {
   await chatWorld(storage)
@@ -96,20 +108,7 @@ describe('getChatList', () => {
 describe('previews and names', () => {
   it.each([
     [record({ text: 'hi there' }), 'hi there'],
-    [
-      record({
-        text: taskCardText({
-          title: '周报',
-          tasktime: '',
-          taskContent: '',
-          images: '',
-          status: 0,
-          taskId: 1,
-          createUserId: 42,
-        }),
-      }),
-      '周报',
-    ],
+    [record({ text: weeklyReportCard(1) }), '周报'],
     [record({ text: '', msg: { type: 'img', data: [{ type: 'img', data: '' }], url: 'u' } }), '[图片]'],
     [record({ text: '', msg: { type: 'audio', data: [{ type: 'audio', data: '' }] } }), '[语音]'],
   ])('preview %#', (row, preview) => {
@@ -164,19 +163,7 @@ describe('searchChats', () => {
   const rows = [
     chatRow(record({ text: 'nothing', fromUserInfo: { nickName: 'Ab' } })),
     chatRow(record({ text: 'nothing', toUserInfo: { nickName: 'xABy' } })),
-    chatRow(
-      record({
-        text: taskCardText({
-          title: '周报',
-          tasktime: '',
-          taskContent: '',
-          images: '',
-          status: 0,
-          taskId: 7,
-          createUserId: 42,
-        }),
-      }),
-    ),
+    chatRow(record({ text: weeklyReportCard(7) })),
     chatRow(record({ text: 'nothing', chatType: 'groupchat' as never, info: { from: '12', to: 'g1' } })),
     chatRow(record({ text: 'plain' })),
     chatRow(record({ text: 'nothing', chatType: 'chatRoom', groupName: '', info: { from: '12', to: 'g1' } })),
