@@ -14,8 +14,31 @@ export interface PartyInfo {
   [field: string]: unknown
 }
 
+/** What a picture, audio, video, file or command message carries beside its text; kept in its body. */
+export interface MessageExtras {
+  url?: string
+  filename?: string
+  filetype?: string
+  width?: number
+  height?: number
+  length?: number
+  action?: string
+  ext?: Record<string, unknown>
+}
+
+const EXTRA_FIELDS = [
+  'url',
+  'filename',
+  'filetype',
+  'width',
+  'height',
+  'length',
+  'action',
+  'ext',
+] as const satisfies readonly (keyof MessageExtras)[]
+
 /** A message on its way into the store: received (and enriched) or sent. */
-export interface StorableMessage {
+export interface StorableMessage extends MessageExtras {
   id: string
   from: string
   to: string
@@ -26,14 +49,6 @@ export interface StorableMessage {
   data?: string
   /** Text of a sent text message. */
   msg?: string
-  url?: string
-  filename?: string
-  filetype?: string
-  width?: number
-  height?: number
-  length?: number
-  action?: string
-  ext?: Record<string, unknown>
   /** Milliseconds since the epoch; now when absent. */
   time?: number
   groupNameInfo?: string
@@ -43,17 +58,9 @@ export interface StorableMessage {
   status?: SendStatus
 }
 
-export interface MessageBody {
+export interface MessageBody extends MessageExtras {
   type: MsgKind
   data: { type: MsgKind; data: string }[]
-  url?: string
-  filename?: string
-  filetype?: string
-  width?: number
-  height?: number
-  length?: number
-  action?: string
-  ext?: Record<string, unknown>
 }
 
 export interface MessageRecord {
@@ -169,16 +176,7 @@ function toRecord(message: StorableMessage, kind: MsgKind, own: string): Message
   const timestamp = message.time ?? Date.now()
   const text = message.msg ?? message.data ?? ''
   const body: MessageBody = { type: kind, data: [{ type: kind, data: text }] }
-  for (const field of [
-    'url',
-    'filename',
-    'filetype',
-    'width',
-    'height',
-    'length',
-    'action',
-    'ext',
-  ] as const) {
+  for (const field of EXTRA_FIELDS) {
     if (message[field] !== undefined) Object.assign(body, { [field]: message[field] })
   }
   const record: MessageRecord = {
