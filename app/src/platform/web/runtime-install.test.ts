@@ -1,5 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { createPackageInstaller, INSTALL_ERRORS, parseSignature, type PackageSource } from './runtime-install'
+import {
+  createPackageInstaller,
+  INSTALL_ERRORS,
+  parseSignature,
+  signatureAddress,
+  type PackageSource,
+} from './runtime-install'
 
 const ADDRESS = 'https://updates.test/orvane-1.0.1.wgt'
 const packageBytes = new TextEncoder().encode('the update package').buffer as ArrayBuffer
@@ -107,4 +113,12 @@ it('parseSignature takes 64 raw bytes or their base64, nothing else', () => {
   expect(parseSignature(text(base64(new Uint8Array(64).buffer)))?.length).toBe(64)
   expect(parseSignature(text(base64(new Uint8Array(63).buffer)))).toBeUndefined()
   expect(parseSignature(text('%%%'))).toBeUndefined()
+})
+
+it.each([
+  ['https://updates.test/orvane-1.0.1.wgt', 'https://updates.test/orvane-1.0.1.wgt.sig'],
+  ['https://cdn.test/pkg/orvane.wgt?v=2&sig=abc', 'https://cdn.test/pkg/orvane.wgt.sig?v=2&sig=abc'],
+  ['/updates/orvane.wgt#latest', '/updates/orvane.wgt.sig#latest'],
+])('the signature of %s lies at %s', (address, expected) => {
+  expect(signatureAddress(address)).toBe(expected)
 })

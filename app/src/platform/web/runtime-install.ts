@@ -1,6 +1,6 @@
 // Installing an update package in the browser build: the package is accepted only when its Ed25519
-// signature (the file `<package address>.sig` beside it: 64 raw bytes or their base64 text) verifies
-// under the public key of the build setting VITE_UPDATE_PUBLIC_KEY (32 raw bytes, base64). The browser
+// signature (the file beside it, at the package's path with ".sig" added: 64 raw bytes or their base64
+// text) verifies under the public key of the build setting VITE_UPDATE_PUBLIC_KEY (32 raw bytes, base64). The browser
 // build's code is served by the server, so an accepted package takes effect when the app restarts.
 import type { InstallError } from '../types'
 import { lookupFile, sourceOf } from './files'
@@ -35,6 +35,9 @@ function decodeBase64(text: string): Uint8Array<ArrayBuffer> | undefined {
   }
 }
 
+/** Where the signature lies: the package's path with ".sig" added, its query and fragment kept. */
+export const signatureAddress = (address: string): string => address.replace(/^[^?#]*/, '$&.sig')
+
 /** A signature file as 64 bytes: raw, or base64 text of them. */
 export function parseSignature(file: ArrayBuffer): Uint8Array<ArrayBuffer> | undefined {
   if (file.byteLength === SIGNATURE_BYTES) return new Uint8Array(file)
@@ -63,7 +66,7 @@ export function createPackageInstaller(
     const pkg = await source.readPackage(path)
     const address = source.addressOf(path)
     if (!pkg || !address) throw INSTALL_ERRORS.noPackage
-    const file = await source.fetchSignature(`${address}.sig`)
+    const file = await source.fetchSignature(signatureAddress(address))
     const signature = file && parseSignature(file)
     if (!signature) throw INSTALL_ERRORS.noSignature
     const verified = await crypto.subtle.verify({ name: 'Ed25519' }, key, signature, pkg).catch(() => false)
