@@ -1,7 +1,8 @@
 // Installing an update package in the browser build: the package is accepted only when its Ed25519
 // signature (the file beside it, at the package's path with ".sig" added: 64 raw bytes or their base64
-// text) verifies under the public key of the build setting VITE_UPDATE_PUBLIC_KEY (32 raw bytes, base64). The browser
-// build's code is served by the server, so an accepted package takes effect when the app restarts.
+// text) verifies under the public key of the build setting VITE_UPDATE_PUBLIC_KEY (32 raw bytes, base64).
+// The browser build's code is served by the server, so an accepted package takes effect when the app
+// restarts.
 import type { InstallError } from '../types'
 import { lookupFile, sourceOf } from './files'
 
