@@ -21,10 +21,8 @@ export const printNetConsole = true
 /** Network time-out of backend requests, in milliseconds. */
 export const requestTimeout = 60000
 
-export const messagingSettings: MessagingSettings = {
-  xmppURL: env.VITE_IM_SOCKET_URL ?? `${page.secure ? 'wss' : 'ws'}://${page.host}/im/socket`,
-  apiURL: env.VITE_IM_API_URL ?? `${page.origin}/im`,
-  appkey: env.VITE_IM_APPKEY ?? '1234567890123456#orvane',
+/** How the messaging client behaves, whatever the deployment: one login per user, 15 reconnections 2 s apart. */
+export const messagingClientOptions: Omit<MessagingSettings, 'xmppURL' | 'apiURL' | 'appkey'> = {
   https: false,
   isMultiLoginSessions: false,
   isWindowSDK: false,
@@ -34,6 +32,13 @@ export const messagingSettings: MessagingSettings = {
   autoReconnectInterval: 2,
   isWebRTC: false,
   isAutoLogin: true,
+}
+
+export const messagingSettings: MessagingSettings = {
+  xmppURL: env.VITE_IM_SOCKET_URL ?? `${page.secure ? 'wss' : 'ws'}://${page.host}/im/socket`,
+  apiURL: env.VITE_IM_API_URL ?? `${page.origin}/im`,
+  appkey: env.VITE_IM_APPKEY ?? '1234567890123456#orvane',
+  ...messagingClientOptions,
 }
 
 /** Address of the user agreement shown before sign-in. */

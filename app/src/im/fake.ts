@@ -1,4 +1,5 @@
 // In-memory messaging service for tests: records what the app sends and lets a test deliver events.
+import { messagingClientOptions } from '@/config'
 import type {
   CreateGroupData,
   GroupDetail,
@@ -36,15 +37,7 @@ export const fakeMessagingSettings: MessagingSettings = {
   xmppURL: 'ws://im.test/im/socket',
   apiURL: 'http://im.test/im',
   appkey: '1234567890123456#orvane',
-  https: false,
-  isMultiLoginSessions: false,
-  isWindowSDK: false,
-  isSandBox: false,
-  isDebug: false,
-  autoReconnectNumMax: 15,
-  autoReconnectInterval: 2,
-  isWebRTC: false,
-  isAutoLogin: true,
+  ...messagingClientOptions,
 }
 
 export interface FakeMessaging extends MessagingService {
