@@ -79,7 +79,8 @@ export const systemMessagList = endpoint<{ messageType: 1 }, R.SystemMessageObj[
 export const systemMessageDetail = endpoint<R.MessageDetailRequest, R.SystemMessageObj>(
   '/systemMessage/detail',
 )
-export const systemMessageIndex = endpoint<R.OwnIdRequest, [R.SystemMessageObj?, R.UserMessageObj?]>(
+/** Element 0 is an empty record while there is a system message but no announcement yet. */
+export const systemMessageIndex = endpoint<R.OwnIdRequest, [Partial<R.SystemMessageObj>?, R.UserMessageObj?]>(
   '/systemMessage/index',
 )
 export const systemMessagequeryMessage = bareEndpoint<R.SystemMessageObj[]>('/systemMessage/queryMessage')

@@ -291,7 +291,8 @@ export interface FeedBlackVo {
 }
 
 export interface FinishDetailObj {
-  id: Id
+  /** The report item's id; null before the first report. Sent back unchanged when the report is saved. */
+  id: Id | null
   feedId: Id
   title: string
   type: 0 | 1

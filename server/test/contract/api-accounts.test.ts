@@ -49,6 +49,9 @@ describe('sign-in', () => {
       phone: 'string',
     })
     expect(phone.login).toMatchObject({ phone: '13800000101', isRegHx: false })
+    const logged = JSON.stringify(phone.platform.logs)
+    expect(logged).toContain('/user/codeLogin')
+    for (const secret of [phone.login.token, phone.login.password]) expect(logged).not.toContain(secret)
   })
 
   it('issues a messaging password the messaging service accepts, and keeps the registration flag', async () => {
@@ -139,7 +142,6 @@ describe('profile', () => {
 
 describe('notices and feedback', () => {
   beforeAll(async () => {
-    await addAnnouncement(backend.app.db, { title: '公告', content: '<p>欢迎</p>', isPopOut: true })
     await addSystemMessage(backend.app.db, backend.app.services.push, {
       userId: phone.login.id,
       title: '系统消息',
@@ -149,6 +151,14 @@ describe('notices and feedback', () => {
   })
 
   const announcementFields = { id: 'number', title: 'string', createTime: 'string', content: 'string' }
+
+  it('answers an empty announcement beside the system message while there is none', async () => {
+    expect(await api.systemMessagequeryMessage()).toEqual([])
+    const [announcement, message] = await api.systemMessageIndex({ userId: phone.login.id })
+    expect(announcement).toEqual({})
+    expect(message).toMatchObject({ title: '系统消息' })
+    await addAnnouncement(backend.app.db, { title: '公告', content: '<p>欢迎</p>', isPopOut: true })
+  })
 
   it('answers the latest announcement and system message for the conversation list', async () => {
     const [announcement, message] = await api.systemMessageIndex({ userId: phone.login.id })
