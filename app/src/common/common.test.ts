@@ -142,6 +142,19 @@ describe('an optional update', () => {
     },
   )
 
+  it('closing it while a forced dialog is open keeps that dialog the only forced one', async () => {
+    checkUpdate(reply())
+    await settle()
+    checkUpdate(reply({ isForceUpdate: true }))
+    await settle()
+    fake.ui.answerModal('cancel')
+    await settle()
+    expect(appStore.isShowUploadAppModal).toBe(true)
+    checkUpdate(reply({ isForceUpdate: true }))
+    await settle()
+    expect(fake.modals.map((modal) => modal.showCancel)).toEqual([true, false])
+  })
+
   it('"取消更新" does nothing more', async () => {
     checkUpdate(reply())
     await settle()

@@ -67,8 +67,8 @@ async function forcedUpdate(reply: VersionReply): Promise<void> {
 }
 
 async function optionalUpdate(reply: VersionReply): Promise<void> {
+  // The flag belongs to the forced dialog: this one neither sets nor clears it.
   const answer = await dialog(reply.content, { showCancel: true, cancelText: '取消更新' })
-  setIsShowUploadAppModal(false)
   if (!answer.confirm) return
   const url = addressOf(reply)
   if (url.includes('wgt')) await downloadAndInstall(url)
