@@ -151,6 +151,18 @@ describe('received messages', () => {
     expect(readConversation('g9').unread[0].groupNameInfo).toBe('Sales')
   })
 
+  it('a damaged stored group list does not stop a group message', async () => {
+    fake.storage.setSync('listGroup', [
+      null,
+      7,
+      { groupname: 'No id' },
+      { groupid: 'g9', groupname: 'Sales' },
+    ])
+    await im.deliver('onTextMessage', message({ type: 'groupchat', to: 'g9' }))
+    expect(readConversation('g9').unread[0].groupNameInfo).toBe('Sales')
+    expect(app.globalData.unReadMessageNum).toBe(1)
+  })
+
   it('a one-to-one message whose sender has no nickname gets the masked phone', async () => {
     answerUsers([
       { id: 42, nickName: 'Me', phone: '13900004242' },

@@ -131,9 +131,14 @@ function partyInfo(list: UserInfoRecord[], id: string): PartyInfo {
   return { ...found, nickName }
 }
 
+/** The stored group list; entries without a group id are skipped, so a damaged list stops no message. */
 function storedGroups(): GroupListEntry[] {
   const stored = platform.storage.getSync<unknown>(LIST_GROUP_KEY)
-  return Array.isArray(stored) ? (stored as GroupListEntry[]) : []
+  if (!Array.isArray(stored)) return []
+  return stored.filter(
+    (entry: unknown): entry is GroupListEntry =>
+      entry !== null && typeof entry === 'object' && typeof (entry as GroupListEntry).groupid === 'string',
+  )
 }
 
 function toast(title: string, options: { icon?: 'none'; duration?: number } = {}): void {
