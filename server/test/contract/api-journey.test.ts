@@ -361,6 +361,13 @@ describe('a task with feedback items', () => {
       finishDetailList: 'array',
     })
     expect(row.userId).toBe(member.login.id)
+    const found = async (filter: Partial<typeof progress>) =>
+      (await api.taskList({ ...progress, ...filter })).records.length
+    expect(await found({ userAccount: '13900000202' })).toBe(1)
+    expect(await found({ userAccount: '13700000000' })).toBe(0)
+    expect(await found({ beginTime: dateTime(-1), endTime: dateTime(1) })).toBe(1)
+    expect(await found({ beginTime: dateTime(1), endTime: '' })).toBe(0)
+    expect(await found({ taskType: 2 })).toBe(0)
     await api.taskComment({ userId: row.userId, type: 2, taskId, remark: '不错' })
     expect((await api.taskList({ ...progress, remark: 1 })).records.map((r) => r.remark)).toEqual(['不错'])
 
@@ -444,8 +451,8 @@ describe('leaving', () => {
     await use(leader)
     await api.groupDelUser({ hxGroupId, teammateIds: `${member.login.id},`, type: '2' })
     expect((await api.groupInfo({ hxGroupId, userId: leader.login.id })).userList).toHaveLength(1)
-    await api.groupAddUser({ hxGroupId, teammateIds: `${member.login.id},` })
     await use(member)
+    await api.groupAddUser({ hxGroupId, teammateIds: `${member.login.id},` })
     await api.groupDelUser({ hxGroupId, teammateIds: `${member.login.id},`, type: '1' })
     await use(leader)
     await api.groupDelete({ hxGroupId })
