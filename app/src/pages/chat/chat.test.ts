@@ -143,6 +143,38 @@ describe('events and failures', () => {
     expect(rows()).toHaveLength(1)
   })
 
+  it.each([
+    ['on top', 1, false],
+    ['covered by a chat', 0, true],
+  ])(
+    'an accepted group invitation while the list is %s refreshes the group list %i time(s)',
+    async (_case, refreshes, covered) => {
+      await open({ rendered_1242: records(1) }, { joined: [], led: [] })
+      if (covered) {
+        await cell('12').find('.chat-list__conversation').trigger('click')
+        await view.settle()
+      }
+      const before = world.im.groupCalls.length
+      world.im.groups = [{ groupid: 'g2', groupname: 'New' }]
+      EventBus.fire('em.invite.joingroup', { groupid: 'g2' })
+      await view.settle()
+      expect(world.im.groupCalls.slice(before).filter((call) => call.op === 'getGroups')).toHaveLength(
+        refreshes,
+      )
+    },
+  )
+
+  it('a removed contact fetches the contacts again and keeps only the mutual ones', async () => {
+    await open({}, { joined: [], led: [] })
+    world.im.roster = [
+      { name: '12', subscription: 'both' },
+      { name: '13', subscription: 'to' },
+    ]
+    EventBus.fire('em.contacts.remove')
+    await view.settle()
+    expect(world.fake.storage.getSync('member')).toEqual([{ name: '12', subscription: 'both' }])
+  })
+
   it('a pushed notice fetches the notice entries again', async () => {
     await open({}, { joined: [], led: [] })
     world.fake.http.route(
