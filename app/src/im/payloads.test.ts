@@ -120,6 +120,18 @@ describe('sendMessage', () => {
     expect(world.fake.requests.filter((request) => request.url.endsWith('/group/userInfoList'))).toEqual([])
   })
 
+  it('a damaged stored group list neither stops the send nor loses the text', async () => {
+    world.fake.storage.setSync('listGroup', [
+      null,
+      'g1',
+      { groupname: 'x' },
+      { groupid: 'g1', groupname: 'Sales' },
+    ])
+    await expect(sendMessage('g1', 'still here', 'chatRoom')).resolves.toBe(true)
+    expect(world.im.sent).toMatchObject([{ msg: 'still here', to: 'g1', groupNameInfo: 'Sales' }])
+    expect(readConversation('g1').read.map((stored) => stored.msg.data[0].data)).toEqual(['still here'])
+  })
+
   it('a refused send stays stored, marked failed, and sends again with the same id', async () => {
     world.im.sendFailure = { statusCode: '403', data: { error: 'forbidden' } }
     await expect(sendMessage(12, 'keep me', 'singleChat')).resolves.toBe(false)

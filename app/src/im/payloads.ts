@@ -100,9 +100,14 @@ export function getDataUI(text: string): string {
   return typeof title === 'string' && title !== '' ? title : text
 }
 
+/** The stored group list; entries without a group id are skipped, so a damaged list stops no send. */
 export function storedGroups(): GroupListEntry[] {
   const stored = platform.storage.getSync<unknown>(LIST_GROUP_KEY)
-  return Array.isArray(stored) ? (stored as GroupListEntry[]) : []
+  if (!Array.isArray(stored)) return []
+  return stored.filter(
+    (entry: unknown): entry is GroupListEntry =>
+      entry !== null && typeof entry === 'object' && typeof (entry as GroupListEntry).groupid === 'string',
+  )
 }
 
 /** The name a group has in the group list (the stored one unless given); undefined when it is not listed. */
