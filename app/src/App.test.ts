@@ -460,6 +460,18 @@ describe('register', () => {
     expect(im.opened).toEqual([])
     expect(fake.requests).toEqual([])
   })
+
+  it('an account that exists already (an earlier registration the backend missed) goes on to the login', async () => {
+    await start({ credentials: { am_token: 'tok', setLoginObj: { ...loginObj, isRegHx: false } } })
+    fake.http.route('/user/updateIsRegHx', { data: { code: '0000', msg: '', data: null } })
+    im.registerFailure = { statusCode: '409', data: { error: 'duplicate_unique_property_exists' } }
+    app.globalData.register('42', 'im-pw')
+    await vi.waitFor(() => expect(im.opened).toHaveLength(1))
+    expect(im.opened[0]).toMatchObject({ user: '42', pwd: 'im-pw' })
+    expect(fake.requests[0]).toMatchObject({ url: '/team-app-api/user/updateIsRegHx' })
+    expect(toastTitles()).toEqual([])
+    expect(app.cache.getLoginObj()?.isRegHx).toBe(true)
+  })
 })
 
 describe('push', () => {

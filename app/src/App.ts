@@ -105,6 +105,10 @@ const RECOUNT_EVENTS = [
   'em.main.deleteFriend',
 ]
 
+/** The messaging service's answer to registering a name that is already taken. */
+const isExistingAccount = (failure: MessagingFailure | undefined): boolean =>
+  String(failure?.statusCode) === '409' && failure?.data?.error === 'duplicate_unique_property_exists'
+
 /** A push payload or its `data`: a record, or JSON text of one. */
 function readRecord(value: unknown): Record<string, unknown> | undefined {
   let parsed = value
@@ -206,20 +210,25 @@ export function createApp(deps: AppDependencies): Application {
     messaging
       .registerUser({ apiUrl: settings.apiURL, username, password, nickname: '', appKey: settings.appkey })
       .then(
-        () => {
-          api.updateIsRegHx({ userId: myUsername(), status: true }).then(
-            (answer) => api.log({ updateIsRegHx: answer }),
-            (failure: unknown) => api.log({ updateIsRegHx: failure }),
-          )
-          conn.login(username, password)
-          platform.storage.setSync(MY_USERNAME_KEY, username)
-          markRegistered(username)
-        },
+        () => accountReady(username, password),
         (failure: MessagingFailure) => {
+          // The account exists already: an earlier registration went through but the backend never heard
+          // of it. The login checks the password, so going on is safe, and it is the only way back to chat.
+          if (isExistingAccount(failure)) return accountReady(username, password)
           const illegal = String(failure?.statusCode) === '400' && failure?.data?.error === 'illegal_argument'
           toast(illegal ? '用户名非法' : '用户名已被占用', { icon: 'none' })
         },
       )
+  }
+
+  function accountReady(username: string, password: string): void {
+    api.updateIsRegHx({ userId: myUsername(), status: true }).then(
+      (answer) => api.log({ updateIsRegHx: answer }),
+      (failure: unknown) => api.log({ updateIsRegHx: failure }),
+    )
+    conn.login(username, password)
+    platform.storage.setSync(MY_USERNAME_KEY, username)
+    markRegistered(username)
   }
 
   /** The account now exists: without this, every later start would skip the messaging login. */
