@@ -5,8 +5,9 @@
 import autocannon from 'autocannon'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
+import { loadavg } from 'node:os'
 import { buildServer } from '../src/app.js'
-import { testConfig } from '../src/config.js'
+import { loadConfig, testConfig } from '../src/config.js'
 import { openDb, type Db } from '../src/db/index.js'
 import { createSession } from '../src/api/user/sessions.js'
 
@@ -27,7 +28,9 @@ export async function run(): Promise<void> {
   const url = process.env.DATABASE_URL
   if (!url) console.log('note: DATABASE_URL is not set; measuring on embedded PGlite (one connection)')
   const db = url ? await openBenchSchema(url) : await openDb({})
-  const app = await buildServer(testConfig({ databaseUrl: url, dev: false }), {
+  // The session cache as the server's settings have it (SESSION_CACHE_SECONDS), so both can be measured.
+  const { sessionCacheSeconds } = loadConfig()
+  const app = await buildServer(testConfig({ databaseUrl: url, dev: false, sessionCacheSeconds }), {
     db,
     logger: false,
   })
@@ -40,6 +43,7 @@ export async function run(): Promise<void> {
     const apiBase = await listen(app)
     const bareBase = await listen(bare)
 
+    const loadBefore = loadAverage()
     const results: Figures[] = []
     results.push(await measure('bare Fastify envelope', `${bareBase}/bare`, {}, {}))
     results.push(
@@ -59,6 +63,10 @@ export async function run(): Promise<void> {
       }),
     )
     report(results, member)
+    console.log(
+      `load average ${loadBefore} before, ${loadAverage()} after; session cache ${sessionCacheSeconds} s;` +
+        ` database pool ${process.env.DB_POOL_SIZE ?? 'default'}`,
+    )
   } finally {
     await bare.close()
     await app.close()
@@ -66,6 +74,12 @@ export async function run(): Promise<void> {
     await db.close()
   }
 }
+
+/** The 1, 5 and 15 minute load averages: other work on the machine moves every figure. */
+const loadAverage = () =>
+  loadavg()
+    .map((load) => load.toFixed(2))
+    .join(' ')
 
 async function openBenchSchema(url: string): Promise<Db> {
   const admin = await openDb({ databaseUrl: url })

@@ -17,6 +17,8 @@ export interface ServerConfig {
   /** Secret from which each user's messaging password is derived. */
   messagingSecret: string
   sessionDays: number
+  /** How long a verified session is trusted without asking the database again; 0: ask every time. */
+  sessionCacheSeconds: number
   /** Database in memory (tests). */
   inMemory: boolean
   /** Public base address used in links the server makes (QR codes, file addresses); empty: from the request. */
@@ -35,6 +37,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientDir: path.resolve(env.CLIENT_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     messagingSecret: env.MESSAGING_SECRET ?? '',
     sessionDays: Number(env.SESSION_DAYS ?? 30),
+    sessionCacheSeconds: Number(env.SESSION_CACHE_SECONDS ?? 5),
     inMemory: env.DATABASE_MEMORY === '1',
     publicUrl: env.PUBLIC_URL ?? '',
   }
@@ -52,6 +55,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     clientDir: '/nonexistent',
     messagingSecret: 'test-messaging-secret',
     sessionDays: 30,
+    sessionCacheSeconds: 5,
     inMemory: true,
     publicUrl: '',
     ...overrides,

@@ -37,7 +37,12 @@ export default async function apiRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request) => {
     const path = request.routeOptions.url?.slice('/team-app-api'.length)
     if (!path || TOKEN_FREE.has(path)) return
-    const userId = await verifySession(app.db, header(request.headers.userid), header(request.headers.token))
+    const userId = await verifySession(
+      app.db,
+      header(request.headers.userid),
+      header(request.headers.token),
+      app.config.sessionCacheSeconds,
+    )
     if (userId === null) throw expired()
     request.userId = userId
   })

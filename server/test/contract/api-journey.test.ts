@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as api from '@/common/api'
 import { post } from '@/common/httprequest'
-import type { FeedBlackVo, FinishDetailObj, Id, TeamObj } from '@/common/records'
+import type { FeedBlackVo, FinishDetailObj, Id, TaskListRequest, TeamObj } from '@/common/records'
 import type { MessagingService } from '@/im/service'
 import { registerFile } from '@/platform/web/files'
 import {
@@ -166,9 +166,9 @@ describe('a group chat', () => {
   it('is created at the messaging service and registered with the backend, which names it', async () => {
     const created = await leaderIm.createGroup({
       data: {
-        owner: ownText(leader),
-        members: [ownText(member)],
-        groupname: team.teamName,
+        owner: leader.platform.storage.getSync<string>('myUsername') ?? '',
+        members: [],
+        groupname: '',
         approval: false,
         inviteNeedConfirm: false,
         allowinvites: true,
@@ -178,12 +178,19 @@ describe('a group chat', () => {
     })
     hxGroupId = created.data.groupid
     await use(leader)
-    const { groupName } = await api.groupAdd({
-      hxGroupId,
-      userId: leader.platform.storage.getSync<string>('myUsername') ?? '',
-      teammateIds: `${leader.login.id},${member.login.id},`,
-    })
-    expect(groupName).toEqual(expect.any(String))
+    // The page invites at the service and registers at the backend side by side.
+    const [, { groupName }] = await Promise.all([
+      leaderIm.inviteToGroup({ users: [ownText(member)], groupId: hxGroupId }),
+      api.groupAdd({
+        hxGroupId,
+        userId: leader.platform.storage.getSync<string>('myUsername') ?? '',
+        teammateIds: `${leader.login.id},${member.login.id},`,
+      }),
+    ])
+    expect(groupName).toBe(`${team.teamName}群`)
+    await leaderIm.modifyGroup({ groupId: hxGroupId, groupName, description: '' })
+    const [live] = (await leaderIm.getGroupInfo({ groupId: hxGroupId })).data
+    expect(live).toMatchObject({ name: groupName })
     const [own] = await api.query_group_list()
     expectFields(own, { id: 'number', hxGroupId: 'string', name: 'string', groupCount: 'number' })
     expect(own).toMatchObject({ hxGroupId, name: groupName, groupCount: 2 })
@@ -237,7 +244,8 @@ describe('a group chat', () => {
     expect(api.retMsg(failure)).toEqual(expect.any(String))
     await use(leader)
     await api.groupUpdate({ hxGroupId, nameOrImg: '销售群', type: 'NAME' })
-    expect((await api.groupCode({ hxGroupId })).groupName).toBe('销售群')
+    await api.groupUpdate({ hxGroupId, nameOrImg: logo, type: 'IMG' })
+    expect(await api.groupCode({ hxGroupId })).toMatchObject({ groupName: '销售群', headImg: logo })
   })
 })
 
@@ -314,6 +322,21 @@ describe('a task with feedback items', () => {
     const saved = await api.TaskInfo({ taskId, taskType: 1 })
     expect(saved.status).toBe(1)
     for (const item of saved.finishDetailList) expectFields(item, finishDetailFields)
+
+    const changed = saved.finishDetailList.map((item) => ({
+      title: item.title,
+      feedId: item.feedId,
+      type: item.type,
+      content: item.type === 0 ? '6' : item.content,
+      images: item.images,
+      id: item.id,
+    }))
+    await api.taskSaveTask({ type: '2', taskId: String(taskId), finishDetailList: JSON.stringify(changed) })
+    const edited = await api.TaskInfo({ taskId, taskType: 1 })
+    expect(edited.finishDetailList.map((item) => item.id)).toEqual(
+      saved.finishDetailList.map((item) => item.id),
+    )
+    expect(edited.finishDetailList[0].content).toBe('6')
     expect(saved.finishDetailList.map((item) => [item.content, item.images])).toEqual([
       ['5', ''],
       ['', `${logo},`],
@@ -341,7 +364,7 @@ describe('a task with feedback items', () => {
     expect(info).toMatchObject({ taskId, name: '周报' })
     const counts = await api.taskCount({ taskId, taskType: '2' })
     expect(counts).toEqual(expect.objectContaining({ overlook: 0, unfinished: 0, finish: 1 }))
-    const progress = {
+    const progress: TaskListRequest = {
       taskId,
       userAccount: '',
       beginTime: '',
@@ -350,7 +373,7 @@ describe('a task with feedback items', () => {
       current: 1,
       size: 15,
       taskType: 3,
-    } as const
+    }
     const [row] = (await api.taskList(progress)).records
     expectFields(row, {
       userId: 'number',
@@ -361,7 +384,7 @@ describe('a task with feedback items', () => {
       finishDetailList: 'array',
     })
     expect(row.userId).toBe(member.login.id)
-    const found = async (filter: Partial<typeof progress>) =>
+    const found = async (filter: Partial<TaskListRequest>) =>
       (await api.taskList({ ...progress, ...filter })).records.length
     expect(await found({ userAccount: '13900000202' })).toBe(1)
     expect(await found({ userAccount: '13700000000' })).toBe(0)

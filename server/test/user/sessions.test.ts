@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../build.js'
 import { signIn } from '../helpers/session.js'
@@ -61,5 +61,71 @@ describe('sessions', () => {
       [userId],
     )
     expect(row.days).toBe(30)
+  })
+})
+
+describe('remembered sessions', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await build()
+  })
+  afterAll(() => app.close())
+  afterEach(() => vi.restoreAllMocks())
+
+  const later = (ms: number) => {
+    const now = Date.now()
+    vi.spyOn(Date, 'now').mockReturnValue(now + ms)
+  }
+  const expireInDb = (userId: number, interval: string) =>
+    app.db.query(`UPDATE sessions SET expires_at = now() + interval '${interval}' WHERE user_id = $1`, [
+      userId,
+    ])
+
+  it('trusts a verified session for the cache lifetime only, then asks the database again', async () => {
+    const { userId, token } = await signIn(app, '13800000011')
+    expect(await verifySession(app.db, String(userId), token, 5)).toBe(userId)
+    // Ended elsewhere (another instance, an operator): honoured here until the remembered check runs out.
+    await expireInDb(userId, '-1 second')
+    expect(await verifySession(app.db, String(userId), token, 5)).toBe(userId)
+    later(5001)
+    expect(await verifySession(app.db, String(userId), token, 5)).toBeNull()
+  })
+
+  it('never trusts a session past its own end', async () => {
+    const { userId, token } = await signIn(app, '13800000012')
+    await expireInDb(userId, '1 second')
+    expect(await verifySession(app.db, String(userId), token, 60)).toBe(userId)
+    later(1500)
+    expect(await verifySession(app.db, String(userId), token, 60)).toBeNull()
+  })
+
+  it('forgets a session that ends here at once', async () => {
+    const { userId, token } = await signIn(app, '13800000013')
+    expect(await verifySession(app.db, String(userId), token, 5)).toBe(userId)
+    await endSession(app.db, token)
+    expect(await verifySession(app.db, String(userId), token, 5)).toBeNull()
+  })
+
+  it('refuses a remembered token under another user id', async () => {
+    const alice = await signIn(app, '13800000014')
+    const bob = await signIn(app, '13800000015')
+    expect(await verifySession(app.db, String(alice.userId), alice.token, 5)).toBe(alice.userId)
+    expect(await verifySession(app.db, String(bob.userId), alice.token, 5)).toBeNull()
+  })
+
+  it('asks the database every time with the cache off', async () => {
+    const { userId, token } = await signIn(app, '13800000016')
+    expect(await verifySession(app.db, String(userId), token, 0)).toBe(userId)
+    await expireInDb(userId, '-1 second')
+    expect(await verifySession(app.db, String(userId), token, 0)).toBeNull()
+  })
+
+  it('ends a session for the next request of the same server at loginOut', async () => {
+    const { headers } = await signIn(app, '13800000017')
+    const call = (url: string) =>
+      app.inject({ method: 'POST', url: `/team-app-api${url}`, payload: {}, headers })
+    expect((await call('/group/query_group_list')).json().code).toBe('0000')
+    expect((await call('/user/loginOut')).json().code).toBe('0000')
+    expect((await call('/group/query_group_list')).json().code).toBe('0002')
   })
 })

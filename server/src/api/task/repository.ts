@@ -89,7 +89,9 @@ export async function findTaskWithItems(db: Db, taskId: number, viewerId: number
        (SELECT coalesce(json_agg(json_build_object('id', f.id, 'order_no', f.order_no, 'type', f.type,
           'is_required', f.is_required, 'title', f.title, 'answer_id', a.id, 'content', a.content,
           'answer_images', a.images) ORDER BY f.order_no), '[]'::json)
-        FROM task_feed_items f LEFT JOIN task_report_items a ON a.feed_id = f.id AND a.user_id = $2
+        FROM task_feed_items f
+        -- By (task, user, item), the answers' unique key: the item alone has no index to go by.
+        LEFT JOIN task_report_items a ON a.task_id = f.task_id AND a.user_id = $2 AND a.feed_id = f.id
         WHERE f.task_id = t.id) AS items
      ${TASK_SOURCES}`,
     [taskId, viewerId],
