@@ -30,7 +30,10 @@ export interface BuildOptions {
 }
 
 /** The whole server: backend API, messaging service, push channel and the built client, on one port. */
-export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const db =
     options.db ??
     (await openDb({
@@ -38,7 +41,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       dataDir: config.inMemory ? undefined : path.join(config.dataDir, 'pg'),
     }))
   await migrate(db)
-  const resolved = { ...config, messagingSecret: config.messagingSecret || (await storedSecret(db, 'messaging_secret')) }
+  const resolved = {
+    ...config,
+    messagingSecret: config.messagingSecret || (await storedSecret(db, 'messaging_secret')),
+  }
 
   const app = Fastify({
     logger:
@@ -64,7 +70,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   if (resolved.dev) await app.register(devRoutes)
 
   if (existsSync(path.join(resolved.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolved.clientDir, prefix: '/', wildcard: false, index: 'index.html' })
+    await app.register(fastifyStatic, {
+      root: resolved.clientDir,
+      prefix: '/',
+      wildcard: false,
+      index: 'index.html',
+    })
   }
   return app
 }

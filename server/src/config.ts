@@ -48,7 +48,10 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
   return {
     host: '127.0.0.1',
     port: 0,
-    dataDir: path.join(process.env.TMPDIR ?? '/tmp', `orvane-test-${process.pid}-${randomBytes(4).toString('hex')}`),
+    dataDir: path.join(
+      process.env.TMPDIR ?? '/tmp',
+      `orvane-test-${process.pid}-${randomBytes(4).toString('hex')}`,
+    ),
     databaseUrl: process.env.TEST_DATABASE_URL || undefined,
     dev: true,
     demoData: true,

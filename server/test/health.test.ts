@@ -20,5 +20,4 @@ describe('server process', () => {
     expect(response.statusCode).toBe(404)
     expect(response.json()).toEqual({ code: '0404', msg: '接口不存在', data: null })
   })
-
 })
