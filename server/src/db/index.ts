@@ -3,6 +3,15 @@ import pg from 'pg'
 import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
+import { parseTimestamptz } from './timestamps.js'
+
+// The driver's type parsers are process-wide: set once, here.
+// int8 (bigint, count(*)) and numeric as JS numbers: ids and counts here stay far below 2^53.
+pg.types.setTypeParser(20, (value) => Number(value))
+pg.types.setTypeParser(1700, (value) => Number(value))
+const TIMESTAMPTZ_OID = 1184
+const generalTimestamptz = pg.types.getTypeParser(TIMESTAMPTZ_OID, 'text')
+pg.types.setTypeParser(TIMESTAMPTZ_OID, (value) => parseTimestamptz(value, generalTimestamptz))
 
 /** The one database interface the server uses: parameterized SQL only. */
 export interface Db {
@@ -62,9 +71,6 @@ function statement(sql: string, values: unknown[]): pg.QueryConfig {
 
 async function openPostgres(url: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: Number(process.env.DB_POOL_SIZE ?? 20) })
-  // int8 (bigint, count(*)) as JS numbers: ids and counts here stay far below 2^53.
-  pg.types.setTypeParser(20, (value) => Number(value))
-  pg.types.setTypeParser(1700, (value) => Number(value))
   const viaClient = (client: pg.PoolClient): Db => ({
     async query<T>(sql: string, params: unknown[] = []) {
       const result = await client.query(statement(sql, params))

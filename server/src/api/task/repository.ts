@@ -214,7 +214,7 @@ export interface TaskQuery {
   limit: number
 }
 
-export type TaskListRow = Omit<TaskRow, 'creator_id' | 'content' | 'images'> & { read_at: Date | null }
+export type TaskListRow = Omit<TaskRow, 'creator_id' | 'content' | 'images'> & { is_read: boolean }
 
 /** One page of task rows with their counts and states. */
 export async function listTasks(db: Db, query: TaskQuery): Promise<TaskListRow[]> {
@@ -223,16 +223,16 @@ export async function listTasks(db: Db, query: TaskQuery): Promise<TaskListRow[]
   const { scope } = query
   const conditions: string[] = []
   let source: string
-  let readAt = 'r.read_at'
+  let isRead = 'r.read_at IS NOT NULL'
   if (scope.kind === 'published') {
     source = 'tasks t'
-    readAt = 'NULL::timestamptz'
+    isRead = 'false'
     conditions.push(`t.creator_id = ${param(scope.userId)}`)
   } else if (scope.kind === 'received') {
     source = `task_receivers r JOIN tasks t ON t.id = r.task_id AND r.user_id = ${param(scope.userId)}`
   } else if (scope.kind === 'groupOwned') {
     source = `task_groups g JOIN tasks t ON t.id = g.task_id AND g.group_id = ${param(scope.groupId)}`
-    readAt = 'NULL::timestamptz'
+    isRead = 'false'
   } else {
     source = `task_groups g JOIN task_receivers r ON r.task_id = g.task_id AND g.group_id = ${param(scope.groupId)}
       AND r.user_id = ${param(scope.userId)} JOIN tasks t ON t.id = g.task_id`
@@ -241,7 +241,7 @@ export async function listTasks(db: Db, query: TaskQuery): Promise<TaskListRow[]
   if (query.status) conditions.push(`${STATUS} = ${param(query.status)}`)
   const order = query.newestFirst ? 'DESC' : 'ASC'
   return db.query<TaskListRow>(
-    `SELECT t.id, t.title, t.start_at, t.end_at, ${readAt} AS read_at,
+    `SELECT t.id, t.title, t.start_at, t.end_at, ${isRead} AS is_read,
        ${STATUS} AS new_status, c.total, c.overlook, c.unfinished, c.finish,
        cu.nick_name AS creator_nick, cu.phone AS creator_phone
      FROM ${source} JOIN users cu ON cu.id = t.creator_id CROSS JOIN ${RECEIVER_COUNTS}

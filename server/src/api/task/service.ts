@@ -127,7 +127,7 @@ function taskRow(row: tasks.TaskListRow) {
     endTime: formatTime(row.end_at),
     newStatus: row.new_status,
     taskUserName: displayName({ nick_name: row.creator_nick, phone: row.creator_phone }),
-    isRead: row.read_at ? 1 : 0,
+    isRead: row.is_read ? 1 : 0,
     overlook: row.overlook,
     unfinished: row.unfinished,
     finish: row.finish,
