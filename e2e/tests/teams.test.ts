@@ -17,7 +17,7 @@ const PHONE_A = '13611110001'
 const PHONE_B = '13611110002'
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`
 const logo = readFileSync(
-  path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/src/static/images/default_head.png'),
+  path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/src/static/icons/192x192.png'),
 )
 
 /** Opens a page that has no entry in the app yet, through the page host the ?e2e address exposes. */
