@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, type RunningServer } from '../harness.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { phoneContext, screenshot, useServerAndBrowser, type RunningServer } from '../harness.js'
 import {
   CHAT_PAGE,
   pageFrame,
@@ -95,30 +95,23 @@ async function swipeLeft(page: Page, row: Locator) {
 }
 
 describe('chatting between a leader and a member of the team', () => {
-  let server: RunningServer
-  let browser: Browser
+  // A signs in by password.
+  const running = useServerAndBrowser(() => startServerWithPassword(A_PHONE, A_PASSWORD))
   const contexts: BrowserContext[] = []
-
-  beforeAll(async () => {
-    // A signs in by password.
-    server = await startServerWithPassword(A_PHONE, A_PASSWORD)
-    browser = await launchBrowser()
-  })
+  // Registered after the browser's own hook, so it runs before the browser closes.
   afterAll(async () => {
     for (const context of contexts) await context.close()
-    await browser?.close()
-    await server?.stop()
   })
 
   /** Signs in on a new phone; the first sign-in of a phone number also registers its messaging account. */
   async function signedIn(phone: string, password?: string) {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(running.browser)
     contexts.push(context)
     const page = await context.newPage()
     const messaging = watchMessaging(page)
     const user = password
-      ? await signInWithPassword(page, server, phone, password)
-      : await signInWithSms(page, server, phone)
+      ? await signInWithPassword(page, running.server, phone, password)
+      : await signInWithSms(page, running.server, phone)
     await messaging.authed()
     return { page, user }
   }
@@ -130,7 +123,7 @@ describe('chatting between a leader and a member of the team', () => {
    */
   async function openChatWith(page: Page, other: SignedInUser) {
     const messaging = watchMessaging(page)
-    await page.goto(`${server.url}/?e2e`)
+    await page.goto(`${running.server.url}/?e2e`)
     await waitForRoute(page, CHAT_PAGE)
     await messaging.authed()
     // The launch page moves on by itself after two seconds, whether or not the connection moved it first.
@@ -152,14 +145,14 @@ describe('chatting between a leader and a member of the team', () => {
     await signedIn(A_PHONE, A_PASSWORD)
     const a = await signedIn(A_PHONE, A_PASSWORD)
     const b = await signedIn(B_PHONE)
-    await backend(server, a.user, '/team/createTeam', {
+    await backend(running.server, a.user, '/team/createTeam', {
       userId: String(a.user.id),
       teamNo: TEAM_NO,
       teamLogo: '',
       teamName: '聊天小队',
       teamIntro: '一起聊天',
     })
-    await backend(server, b.user, '/team/joinTeam', { teamNo: TEAM_NO, userId: b.user.id })
+    await backend(running.server, b.user, '/team/joinTeam', { teamNo: TEAM_NO, userId: b.user.id })
 
     await openChatWith(a.page, b.user)
     await expect(chatFrame(a.page).locator('.van-nav-bar').textContent()).resolves.toContain('138****0102')

@@ -2,9 +2,9 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from '../harness.js'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { phoneContext, screenshot, useServerAndBrowser } from '../harness.js'
 import { CHAT_PAGE, pageFrame, signInWithSms, waitForRoute } from '../signin.js'
 
 const FORM = 'pages/create_team/create_team'
@@ -78,25 +78,15 @@ async function confirmDialog(page: Page, title: string) {
 }
 
 describe('teams between two users', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const running = useServerAndBrowser()
 
   it('A creates a team with a logo, B joins it, A chats with and removes B', async () => {
-    const a = await (await phoneContext(browser)).newPage()
-    const b = await (await phoneContext(browser)).newPage()
-    await a.goto(`${server.url}/?e2e=1`)
-    await b.goto(`${server.url}/?e2e=1`)
-    await signInWithSms(a, server, PHONE_A)
-    await signInWithSms(b, server, PHONE_B)
+    const a = await (await phoneContext(running.browser)).newPage()
+    const b = await (await phoneContext(running.browser)).newPage()
+    await a.goto(`${running.server.url}/?e2e=1`)
+    await b.goto(`${running.server.url}/?e2e=1`)
+    await signInWithSms(a, running.server, PHONE_A)
+    await signInWithSms(b, running.server, PHONE_B)
 
     // A: "+" offers to create a team; the form takes a logo from the file chooser.
     await tapPlus(a)
