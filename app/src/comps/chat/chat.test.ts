@@ -60,6 +60,18 @@ describe('the one-to-one chat', () => {
     expect(getCurrentChat()).toEqual(param)
   })
 
+  it('a card sent from another page while messages waited unread shows after them', async () => {
+    const at = (hour: number) => new Date(2026, 2, 5, hour).getTime()
+    await openChat({
+      rendered_1242: [
+        record({ text: 'old', timestamp: at(9) }),
+        record({ text: 'card sent later', sent: true, timestamp: at(11) }),
+      ],
+      '1242': [record({ text: 'waiting', timestamp: at(10) })],
+    })
+    expect(texts()).toEqual(['old', 'waiting', 'card sent later'])
+  })
+
   it('shows a time label above the first message', async () => {
     const timestamp = new Date(2025, 2, 5, 9, 7).getTime()
     await openChat({ rendered_1242: [record({ text: 'a', timestamp }), record({ text: 'b', timestamp })] })
@@ -82,6 +94,18 @@ describe('the one-to-one chat', () => {
     })
     await view.settle()
     expect(texts()).toEqual(['just now'])
+    expect(readConversation('12').unread).toEqual([])
+  })
+
+  it('a message that arrives while another page covers the chat stays unread until it shows', async () => {
+    await openChat({})
+    await host.navigateTo('/pages/task_details/task_details?taskId=7')
+    await world.im.deliver('onTextMessage', { id: 'in1', from: '12', to: OWN, type: 'chat', data: 'later' })
+    await view.settle()
+    expect(readConversation('12').unread).toHaveLength(1)
+    await host.navigateBack()
+    await view.settle()
+    expect(texts()).toEqual(['later'])
     expect(readConversation('12').unread).toEqual([])
   })
 
@@ -160,6 +184,19 @@ describe('the one-to-one chat', () => {
     host.pullDownRefresh()
     await view.settle()
     expect(texts()[0]).toBe('m0')
+  })
+
+  it('earlier messages stay shown when new ones arrive; "查看更多消息" shows the rest', async () => {
+    await openChat({ rendered_1242: records(25) })
+    expect(texts()[0]).toBe('m5')
+    await world.im.deliver('onTextMessage', { id: 'in1', from: '12', to: OWN, type: 'chat', data: 'new' })
+    await view.settle()
+    expect(texts()).toHaveLength(21)
+    expect(texts()[0]).toBe('m5')
+    await view.tap('查看更多消息')
+    expect(texts()).toHaveLength(26)
+    expect(texts()[0]).toBe('m0')
+    expect(view.text()).not.toContain('查看更多消息')
   })
 
   it('a picture shows as a thumbnail that opens full screen', async () => {

@@ -83,3 +83,8 @@ export function labelledIndexes(records: Pick<MessageRecord, 'timestamp'>[]): Se
   })
   return labelled
 }
+
+/** Records oldest first; records of the same time keep their stored order. */
+export function inTimeOrder(records: MessageRecord[]): MessageRecord[] {
+  return [...records].sort((a, b) => a.timestamp - b.timestamp)
+}
