@@ -31,3 +31,17 @@ it('hands every tap to its parent, counting or not', async () => {
   await wrapper.trigger('click')
   expect(wrapper.emitted('click')).toHaveLength(2)
 })
+
+it('counts by the clock: ticks held back in the background do not stretch the 60 seconds', async () => {
+  const wrapper = mount(WhCaptcha)
+  const exposed = wrapper.vm as unknown as { begin(): void; canSend: boolean }
+  exposed.begin()
+  // The app sits in the background for 45 s: the clock moves on, no tick runs.
+  vi.setSystemTime(Date.now() + 45000)
+  await vi.advanceTimersByTimeAsync(1000)
+  expect(wrapper.text()).toBe('14s')
+  vi.setSystemTime(Date.now() + 30000)
+  await vi.advanceTimersByTimeAsync(1000)
+  expect(wrapper.text()).toBe('获取验证码')
+  expect(exposed.canSend).toBe(true)
+})

@@ -1,4 +1,6 @@
-// The countdown behind the code button: one tick a second down to zero; a new begin while it runs is ignored.
+// The countdown behind the code button, down to zero; a new begin while it runs is ignored. The seconds
+// left are read from the clock: a phone holds timers back while the app is in the background (the user
+// is reading the SMS), and the button must still be free again when the time is up.
 export interface Countdown {
   readonly left: number
   readonly running: boolean
@@ -6,8 +8,11 @@ export interface Countdown {
   stop(): void
 }
 
+const TICK_MS = 1000
+
 export function createCountdown(seconds: number, onChange: (left: number) => void): Countdown {
   let left = 0
+  let deadline = 0
   let timer: ReturnType<typeof setInterval> | undefined
 
   const stop = () => {
@@ -15,6 +20,12 @@ export function createCountdown(seconds: number, onChange: (left: number) => voi
     timer = undefined
     left = 0
     onChange(left)
+  }
+
+  const tick = () => {
+    left = Math.ceil((deadline - Date.now()) / TICK_MS)
+    if (left <= 0) stop()
+    else onChange(left)
   }
 
   return {
@@ -26,13 +37,10 @@ export function createCountdown(seconds: number, onChange: (left: number) => voi
     },
     begin() {
       if (timer !== undefined) return
+      deadline = Date.now() + seconds * TICK_MS
       left = seconds
       onChange(left)
-      timer = setInterval(() => {
-        left -= 1
-        if (left <= 0) stop()
-        else onChange(left)
-      }, 1000)
+      timer = setInterval(tick, TICK_MS)
     },
     stop,
   }
