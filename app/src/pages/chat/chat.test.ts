@@ -93,11 +93,13 @@ describe('the conversation list page', () => {
     expect(badges().sort()).toEqual(['1', '3'])
   })
 
-  it('search keeps the matching rows until "取消" shows the full list again', async () => {
+  it('the search key (not the Enter that ends a composition) keeps the matching rows until "取消" shows all', async () => {
     await view.tap('搜索')
     const input = view.page().find('input.chat-list__search-input')
     await input.setValue('see')
-    await input.trigger('keyup', { key: 'Enter' })
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    expect(rows()).toHaveLength(2)
+    await input.trigger('keydown', { key: 'Enter' })
     expect(rows()).toHaveLength(1)
     await view.page().find('.chat-list__clear').trigger('click')
     expect(rows()).toHaveLength(1)
@@ -113,6 +115,56 @@ describe('the conversation list page', () => {
       myName: OWN,
       your: '13',
     })
+  })
+})
+
+describe('a group conversation', () => {
+  const groupRecord = (from: string) =>
+    record({ chatType: 'chatRoom', username: 'g1', groupName: '', info: { from, to: 'g1' }, text: 'hi all' })
+
+  beforeEach(async () => {
+    await open(
+      {
+        g142: [groupRecord('12')],
+        rendered_g142: [groupRecord(OWN)],
+        rendered_1242: records(1),
+        listGroup: [{ groupid: 'g1', groupname: 'Sales' }],
+      },
+      { joined: [], led: [] },
+    )
+  })
+
+  it('shows the listed group name and opens the group chat with the group id', async () => {
+    expect(cell('g1').find('.chat-list__name').text()).toBe('Sales')
+    await cell('g1').find('.chat-list__conversation').trigger('click')
+    await view.settle()
+    expect(view.route()).toBe('pages/groupChatRoom/groupChatRoom')
+    expect(JSON.parse(host.getCurrentPages().at(-1)?.query.username ?? '')).toEqual({
+      myName: OWN,
+      groupId: 'g1',
+      your: 'Sales',
+    })
+  })
+
+  it('deleting it removes the group keys only', async () => {
+    await cell('g1').find('.chat-list__delete').trigger('click')
+    world.fake.ui.answerModal('confirm')
+    await view.settle()
+    expect(world.fake.storage.keys().filter((key) => key.includes(OWN))).toEqual(['rendered_1242'])
+    expect(rows()).toHaveLength(1)
+  })
+})
+
+describe('the notice entries', () => {
+  it.each([
+    [0, '1'],
+    [1, '2'],
+  ])('entry %i opens the message center at index %s', async (at, index) => {
+    await open({}, { joined: [], led: [] })
+    await view.page().findAll('.chat-list__notice')[at].trigger('click')
+    await view.settle()
+    expect(view.route()).toBe('pages/message_center/message_center')
+    expect(host.getCurrentPages().at(-1)?.query).toEqual({ index })
   })
 })
 
@@ -223,6 +275,13 @@ describe('"+" by team standing', () => {
     expect(view.text()).not.toContain('邀请好友')
   })
 
+  it('"邀请好友" opens the invitation page and closes the menu', async () => {
+    await open({}, { joined: [team], led: [team] })
+    await plus()
+    await view.tap('邀请好友')
+    expect(view.route()).toBe('pages/invite_friends_share/invite_friends_share')
+  })
+
   it('a member is taken to the team members page', async () => {
     await open({}, { joined: [team], led: [] })
     await plus()
@@ -237,5 +296,16 @@ describe('"+" by team standing', () => {
     await view.tap('创建我的团队')
     expect(view.route()).toBe('pages/create_team/create_team')
     expect(host.getCurrentPages().at(-1)?.query).toEqual({ title: '完善团队资料' })
+  })
+
+  it('the popup opens team joining, and its close icon closes it', async () => {
+    await open({}, { joined: [], led: [] })
+    await plus()
+    await view.page().find('.chat-list__popup-close').trigger('click')
+    await view.settle()
+    expect(view.page().find('.chat-list__popup').isVisible()).toBe(false)
+    await plus()
+    await view.tap('加入他人的团队')
+    expect(view.route()).toBe('pages/add_team/add_team')
   })
 })
