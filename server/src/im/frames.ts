@@ -74,6 +74,25 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const CLIENT_ID = /^[A-Za-z0-9_.:-]{1,64}$/
+/** NUL and lone surrogates: the database refuses them, and one of them would fail the whole store batch. */
+const UNSTORABLE = /[\0\p{Cs}]/u
+
+/** Whether any text in this parsed JSON value, key or value, cannot be stored. Iterative: depth is the sender's. */
+function holdsUnstorableText(value: unknown): boolean {
+  const pending = [value]
+  while (pending.length > 0) {
+    const next = pending.pop()
+    if (typeof next === 'string') {
+      if (UNSTORABLE.test(next)) return true
+    } else if (typeof next === 'object' && next !== null) {
+      for (const [key, item] of Object.entries(next)) {
+        if (UNSTORABLE.test(key)) return true
+        pending.push(item)
+      }
+    }
+  }
+  return false
+}
 
 export function parseClientFrame(raw: string): ClientFrame {
   if (Buffer.byteLength(raw) > MAX_FRAME_BYTES)
@@ -117,6 +136,8 @@ function parseMessage(value: Record<string, unknown>): MessageFrame {
     throw new FrameRefusal('bad_message', 'read receipts go to a user', id)
   if (value.ext !== undefined && !isRecord(value.ext))
     throw new FrameRefusal('bad_message', 'ext must be an object', id)
+  if (holdsUnstorableText(value.ext))
+    throw new FrameRefusal('bad_message', 'ext holds characters that cannot be stored', id)
   return {
     type: 'msg',
     id,
@@ -141,7 +162,8 @@ function parseBody(kind: MessageKind, body: unknown, id: string): MessageBody {
         : rule === 'count' || rule === 'optionalCount'
           ? typeof value === 'number' && Number.isFinite(value) && value >= 0
           : typeof value === 'string'
-    if (!valid) throw new FrameRefusal('bad_message', `invalid ${field}`, id)
+    if (!valid || (typeof value === 'string' && UNSTORABLE.test(value)))
+      throw new FrameRefusal('bad_message', `invalid ${field}`, id)
     parsed[field] = value as string | number
   }
   return parsed

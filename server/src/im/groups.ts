@@ -29,6 +29,9 @@ const MAX_NAME = 128
 const MAX_DESCRIPTION = 1024
 
 function checkTexts(name: string, description: string): void {
+  // The database refuses NUL in text; refused here it is the caller's error, not the service's.
+  if (name.includes('\0') || description.includes('\0'))
+    throw illegalArgument('groupname and description cannot hold NUL characters')
   if (name.length > MAX_NAME) throw illegalArgument(`groupname is limited to ${MAX_NAME} characters`)
   if (description.length > MAX_DESCRIPTION)
     throw illegalArgument(`description is limited to ${MAX_DESCRIPTION} characters`)

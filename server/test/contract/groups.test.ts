@@ -70,6 +70,18 @@ describe('groups', () => {
     expect(failure.data.error_description).toBeTruthy()
   })
 
+  it('refuses a name or description that cannot be stored as an illegal argument', async () => {
+    const groupId = await newGroup()
+    const refused = await Promise.all([
+      refusal(owner.im.createGroup({ data: groupData({ groupname: 'a\u0000b' }) })),
+      refusal(owner.im.modifyGroup({ groupId, groupName: 'ok', description: 'a\u0000b' })),
+    ])
+    expect(refused.map((failure) => [failure.statusCode, failure.data.error])).toEqual([
+      ['400', 'illegal_argument'],
+      ['400', 'illegal_argument'],
+    ])
+  })
+
   it('lets only the owner modify, remove and dissolve', async () => {
     const groupId = await newGroup({ members: ['302', '303'] })
     const refused = await Promise.all([

@@ -111,6 +111,9 @@ describe('bad frames', () => {
       message({ kind: 'img', body: { url: 'javascript:alert(1)', width: 1, height: 1 } }),
       'bad_message',
     ],
+    ['a text holding a NUL character', message({ body: { msg: 'a\u0000b' } }), 'bad_message'],
+    ['a text holding half of a surrogate pair', message({ body: { msg: 'a\ud800b' } }), 'bad_message'],
+    ['an extension holding a NUL key', message({ ext: { nested: [{ 'a\u0000': 1 }] } }), 'bad_message'],
     ['a message to a group the sender is not in', message({ chat: 'groupchat', to: '' }), 'not_in_group'],
     ['a frame over 64 KB', message({ body: { msg: 'x'.repeat(70 * 1024) } }), 'too_large'],
     ['a binary frame', Buffer.from([1, 2, 3]), 'malformed'],
@@ -200,6 +203,27 @@ describe('accepted frames', () => {
       .slice(before)
       .map((f) => (f.message as { id: string }).id)
     expect(ids).toEqual(['twice-1', 'after-twice'])
+  })
+
+  it('stores the messages sent beside one that holds unstorable text', async () => {
+    const before = bystander.frames.filter((f) => f.type === 'deliver').length
+    const refused = sender.next('error')
+    sender.send(message({ id: 'beside-1' }))
+    sender.send(message({ id: 'unstorable', body: { msg: '\u0000' } }))
+    sender.send(message({ id: 'beside-2' }))
+    expect(await refused).toMatchObject({ code: 'bad_message', ref: 'unstorable' })
+    for (let waited = 0; waited < 5000; waited += 10) {
+      if (bystander.frames.filter((f) => f.type === 'deliver').length >= before + 2) break
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    const ids = bystander.frames
+      .filter((f) => f.type === 'deliver')
+      .slice(before)
+      .map((f) => (f.message as { id: string }).id)
+    expect(ids).toEqual(['beside-1', 'beside-2'])
+    expect(sender.frames.filter((f) => f.type === 'sent').map((f) => f.id)).toEqual(
+      expect.arrayContaining(['beside-1', 'beside-2']),
+    )
   })
 
   it("does not let one receiver acknowledge away another receiver's queue", async () => {
