@@ -202,10 +202,17 @@ describe('the one-to-one chat', () => {
   it('a picture shows as a thumbnail that opens full screen', async () => {
     const url = 'http://im.test/im/o/a/chatfiles/u-1'
     await openChat({
-      rendered_1242: [record({ text: '', msg: { type: 'img', data: [{ type: 'img', data: '' }], url } })],
+      rendered_1242: [
+        record({
+          text: '',
+          msg: { type: 'img', data: [{ type: 'img', data: '' }], url, width: 640, height: 480 },
+        }),
+      ],
     })
     const picture = view.page().find('img.chat-message__picture')
     expect(picture.attributes('src')).toBe(url)
+    // Its room is kept before it loads, so the conversation stays at its last message.
+    expect(picture.attributes('style')).toContain('width: 150px; height: 113px')
     await picture.trigger('click')
     expect(world.fake.media.previews).toEqual([{ urls: [url], current: url }])
   })

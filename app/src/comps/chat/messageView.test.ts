@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { labelledIndexes, TIME_LABEL_GAP_MS, timeLabel, groupSender } from './messageView'
+import { labelledIndexes, TIME_LABEL_GAP_MS, timeLabel, groupSender, thumbnailSize } from './messageView'
 import { record } from './testing'
 
 describe('time labels', () => {
@@ -34,5 +34,17 @@ describe('group senders', () => {
       fromUserInfo: { nickName: 'Dan' },
     })
     expect(groupSender(message, members)).toEqual(sender)
+  })
+})
+
+describe('picture thumbnails', () => {
+  it.each([
+    ['a small picture keeps its size', 120, 80, { width: 120, height: 80 }],
+    ['a wide one fits the width', 640, 480, { width: 150, height: 113 }],
+    ['a tall one fits the height', 480, 1280, { width: 75, height: 200 }],
+    ['a very thin one keeps a visible width', 10, 100000, { width: 1, height: 200 }],
+    ['an unknown size has none', 0, 0, undefined],
+  ])('%s', (_case, width, height, size) => {
+    expect(thumbnailSize(width, height)).toEqual(size)
   })
 })

@@ -33,6 +33,19 @@ export function contentOf(record: MessageRecord): MessageContent {
   return { kind: 'text', text }
 }
 
+/** Largest size of a picture's thumbnail in the conversation. */
+export const THUMBNAIL_MAX = { width: 150, height: 200 }
+
+/**
+ * A picture's thumbnail size, known before it loads, so the conversation does not grow under the user
+ * (and away from its last message) as pictures arrive; undefined when the picture's size is unknown.
+ */
+export function thumbnailSize(width: number, height: number): { width: number; height: number } | undefined {
+  if (!(width > 0 && height > 0)) return undefined
+  const scale = Math.min(1, THUMBNAIL_MAX.width / width, THUMBNAIL_MAX.height / height)
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+}
+
 /** Route of a tapped task card. */
 export function taskCardUrl(card: TaskCard): string {
   return pageUrl('pages/task_details/task_details', { taskId: String(card.taskId) })
