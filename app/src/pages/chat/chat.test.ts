@@ -227,15 +227,15 @@ describe('events and failures', () => {
     expect(world.fake.storage.getSync('member')).toEqual([{ name: '12', subscription: 'both' }])
   })
 
-  it('a pushed notice fetches the notice entries again', async () => {
+  it('a pushed notice fetches the notice entries again; the HTML body previews as its text', async () => {
     await open({}, { joined: [], led: [] })
     world.fake.http.route(
       '/systemMessage/index',
-      ok([{ title: 'b', content: '新公告', createTime: '2021-04-01 10:00:00', type: 1 }]),
+      ok([{ title: 'b', content: '<p>新公告</p>', createTime: '2021-04-01 10:00:00', type: 1 }]),
     )
     EventBus.fire('pushMessage', { title: 't', content: 'c', payload: {} })
     await view.settle()
-    expect(view.text()).toContain('新公告')
+    expect(view.page().find('.chat-list__notice .chat-list__preview').text()).toBe('新公告')
   })
 
   it('failed notices show the backend message and keep the entries; failed team checks keep the flags', async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { OWN, chatWorld, record, records } from '@/comps/chat/testing'
 import { taskCardText } from '@/im/payloads'
 import { chatRow, chatTarget, getChatList, getName, plusAction, previewOf, searchChats } from './chatList'
-import { initialNotices, noticeSubtime, noticesFrom } from './notices'
+import { initialNotices, noticePreview, noticeSubtime, noticesFrom } from './notices'
 
 beforeEach(async () => {
   await chatWorld()
@@ -233,6 +233,18 @@ describe('notice entries', () => {
       userId: '',
       type: '',
     })
+  })
+
+  it.each([
+    ['<p>系统将于<b>今晚</b>维护</p><p>请留意</p>', '系统将于今晚维护 请留意'],
+    ['a&nbsp;&lt;b&gt;&amp;&#21704;&#x54C8;&unknown;', 'a <b>&哈哈&unknown;'],
+    ['<style>p { color: red }</style>正文<br/>第二行', '正文 第二行'],
+    ['plain text', 'plain text'],
+    ['', ''],
+    [undefined, ''],
+    [7, '7'],
+  ])('the body %j previews as %j', (content, preview) => {
+    expect(noticePreview(content)).toBe(preview)
   })
 
   it.each([
