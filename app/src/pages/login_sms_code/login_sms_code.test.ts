@@ -209,6 +209,51 @@ describe('SMS-code mode', () => {
   })
 })
 
+describe('a second tap while a request is out', () => {
+  /** Holds the answers to `path` until `release` is called. */
+  function hold(path: string, answer: ReturnType<typeof ok>) {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    world.fake.http.route(path, () => held.then(() => answer))
+    return () => release()
+  }
+
+  it.each([
+    ['"获取验证码"', '', false, '/user/sendCode', '获取验证码', ok({ sent: true }), ['验证码发送成功']],
+    ['"登录" with a code', '', true, '/user/codeLogin', '登录', ok(loginObj()), ['验证码发送成功']],
+    ['"登录" with a password', '?type=2', false, '/user/passwordLogin', '登录', ok(loginObj()), []],
+  ])(
+    'on %s sends nothing more and shows only the first answer',
+    async (_case, query, codeFirst, path, button, answer, toasts) => {
+      await open(query)
+      await type('phone', PHONE)
+      if (codeFirst) {
+        await world.view.tap('获取验证码')
+        await type('smsCode', '654321')
+      }
+      const release = hold(path, answer)
+      await world.view.tap(button)
+      await world.view.tap(button)
+      expect(posts(path)).toHaveLength(1)
+      release()
+      await world.view.settle()
+      expect(toastTitles()).toEqual(toasts)
+      expect(world.fake.ui.loadingShown).toBe(false)
+    },
+  )
+
+  it('a refused sign-in lets the next tap try again', async () => {
+    await open('?type=2')
+    world.fake.http.route('/user/passwordLogin', refused('手机号或密码错误'))
+    await type('phone', PHONE)
+    await world.view.tap('登录')
+    world.fake.http.route('/user/passwordLogin', ok(loginObj()))
+    await world.view.tap('登录')
+    expect(posts('/user/passwordLogin')).toHaveLength(2)
+    expect(routes()).toEqual(['pages/chat/chat'])
+  })
+})
+
 describe('password mode', () => {
   it('has no code row and signs in with phone and password only', async () => {
     await open('?type=2')
