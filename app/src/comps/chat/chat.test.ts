@@ -34,6 +34,18 @@ const bubble = (text: string) => {
   return found
 }
 
+/** Lays the page out as a phone would: 50 px a message in a 500 px high scroller. */
+function layOut() {
+  const scroller = view.page().find('.page-frame__body').element as HTMLElement
+  let top = 0
+  Object.defineProperties(scroller, {
+    clientHeight: { configurable: true, get: () => 500 },
+    scrollHeight: { configurable: true, get: () => scroller.querySelectorAll('.chat-message').length * 50 },
+    scrollTop: { configurable: true, get: () => top, set: (value: number) => (top = value) },
+  })
+  return scroller
+}
+
 async function send(text: string) {
   await view.page().find('input.chat-inputbar__text').setValue(text)
   await view.tap('发送')
@@ -132,6 +144,26 @@ describe('the one-to-one chat', () => {
     expect(texts()).toEqual(['hello Bob'])
     expect((view.page().find('input.chat-inputbar__text').element as HTMLInputElement).value).toBe('')
     expect(view.page().find('.chat-message__failed').exists()).toBe(false)
+  })
+
+  it('sending while scrolled up brings the sent message into view', async () => {
+    await openChat({ rendered_1242: records(20) })
+    const scroller = layOut()
+    scroller.scrollTop = 0
+    await send('look here')
+    await view.settle()
+    expect(scroller.scrollTop).toBe(21 * 50)
+  })
+
+  it('earlier messages appear above the one being read, which stays in place', async () => {
+    await openChat({ rendered_1242: records(30) })
+    const scroller = layOut()
+    scroller.scrollTop = 0
+    await view.tap('查看更多消息')
+    await view.settle()
+    expect(texts()[0]).toBe('m0')
+    // m10, the first message before, is still at the top of the screen.
+    expect(scroller.scrollTop).toBe(10 * 50)
   })
 
   it('a failed send shows the failed mark; a tap sends it again and the mark goes', async () => {
