@@ -8,6 +8,7 @@ import { getTokenStorage } from '@/common/token'
 import { host as pageHost, setData } from '@/host'
 import { EventBus, type EventBusApi } from '@/im/eventbus'
 import { isGroupChatType, msgType, type MsgKind } from '@/im/kinds'
+import { listedGroupName } from '@/im/payloads'
 import type {
   GroupInvitation,
   GroupListEntry,
@@ -135,16 +136,6 @@ function partyInfo(list: UserInfoRecord[], id: string): PartyInfo {
   return { ...found, nickName }
 }
 
-/** The stored group list; entries without a group id are skipped, so a damaged list stops no message. */
-function storedGroups(): GroupListEntry[] {
-  const stored = platform.storage.getSync<unknown>(LIST_GROUP_KEY)
-  if (!Array.isArray(stored)) return []
-  return stored.filter(
-    (entry: unknown): entry is GroupListEntry =>
-      entry !== null && typeof entry === 'object' && typeof (entry as GroupListEntry).groupid === 'string',
-  )
-}
-
 function toast(title: string, options: { icon?: 'none'; duration?: number } = {}): void {
   platform.ui.showToast({ title, ...options })
 }
@@ -258,8 +249,8 @@ export function createApp(deps: AppDependencies): Application {
 
   async function enrichReceivedMessage(message: EnrichedMessage): Promise<void> {
     if (isGroupChatType(message.type)) {
-      const group = storedGroups().find((entry) => entry.groupid === message.to)
-      if (group) message.groupNameInfo = group.groupname
+      const groupName = listedGroupName(message.to)
+      if (groupName !== undefined) message.groupNameInfo = groupName
       return
     }
     await processUserInfo(message)
