@@ -1,6 +1,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { badRequest, forbidden } from './envelope.js'
-import { compiledCheck, validationMessage } from './validation.js'
+import { compiledCheck, nulCharacterPath, validationMessage } from './validation.js'
 
 // Field types and parsers shared by the bodies: ids as the client sends them, comma-ended id lists,
 // JSON texts inside a string field, and the caller named in a body.
@@ -42,7 +42,10 @@ export function parseJsonText<T extends TSchema>(text: string, schema: T, label:
     throw badRequest(`${label}格式错误`)
   }
   const check = compiledCheck(schema)
-  if (check.Check(value)) return value
+  if (check.Check(value)) {
+    if (nulCharacterPath(value) === null) return value
+    throw badRequest(`${label}含有无效字符`)
+  }
   const fault = check.Errors(value).First()
   // A text of the wrong shape as a whole is named by the list's own title; a wrong item after the list.
   throw badRequest(fault?.path ? `${label}格式错误：${validationMessage(fault)}` : validationMessage(fault))

@@ -32,9 +32,26 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const convert = httpPart !== 'body'
   return (input: unknown) => {
     const value = convert ? Value.Convert(schema, input) : input
-    if (check.Check(value)) return { value }
-    return { error: badRequest(validationMessage(check.Errors(value).First())) }
+    if (!check.Check(value)) return { error: badRequest(validationMessage(check.Errors(value).First())) }
+    const nulAt = nulCharacterPath(value)
+    return nulAt === null
+      ? { value }
+      : { error: badRequest(`请求参数错误：${nulAt || '请求体'}含有无效字符`) }
   }
+}
+
+/**
+ * The path of the first text that holds a NUL character, or null. PostgreSQL cannot store one in a text,
+ * so such input is refused up front instead of failing in the database.
+ */
+export function nulCharacterPath(value: unknown, path = ''): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : null
+  if (value === null || typeof value !== 'object') return null
+  for (const [key, item] of Object.entries(value)) {
+    const found = nulCharacterPath(item, path ? `${path}.${key}` : key)
+    if (found !== null) return found
+  }
+  return null
 }
 
 /** The Chinese message for a value's first fault. */

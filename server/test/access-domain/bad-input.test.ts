@@ -23,6 +23,11 @@ const badJson = (key: string): Flaw => [
   `${key} as broken JSON`,
   (body) => ({ ...body, [key]: '[{"feedId": 1,' }),
 ]
+/** PostgreSQL texts cannot hold NUL: such a text must be refused, not fail in the database. */
+const nulChar = (key: string, text = 'a\u0000b'): Flaw => [
+  `${key} holding a NUL character`,
+  (body) => ({ ...body, [key]: text }),
+]
 const hugeId = (key: string): Flaw => [
   `${key} beyond the id range`,
   (body) => ({ ...body, [key]: '99999999999' }),
@@ -91,6 +96,7 @@ describe('bad bodies', () => {
         tooLong('teamName', 21),
         tooLong('teamIntro', 61),
         wrongType('teamNo', 'abcdef'),
+        nulChar('teamName'),
       ],
     ],
     [
@@ -102,12 +108,18 @@ describe('bad bodies', () => {
         teamName: '队',
         teamIntro: '介绍',
       }),
-      [without('teamIntro'), wrongType('teamLogo', null), tooLong('teamName', 21), tooLong('teamLogo', 501)],
+      [
+        without('teamIntro'),
+        wrongType('teamLogo', null),
+        tooLong('teamName', 21),
+        tooLong('teamLogo', 501),
+        nulChar('teamIntro'),
+      ],
     ],
     [
       '/team/joinTeam',
       () => ({ teamNo: 'T00001', userId: member.userId }),
-      [without('teamNo'), wrongType('teamNo', 100001), tooLong('teamNo', 7)],
+      [without('teamNo'), wrongType('teamNo', 100001), tooLong('teamNo', 7), nulChar('teamNo')],
     ],
     [
       '/team/examineMySuperior',
@@ -173,7 +185,13 @@ describe('bad bodies', () => {
     [
       '/group/update',
       () => ({ hxGroupId, nameOrImg: '新名', type: 'NAME' }),
-      [without('nameOrImg'), wrongType('nameOrImg', 3), tooLong('nameOrImg', 31), wrongType('nameOrImg', '')],
+      [
+        without('nameOrImg'),
+        wrongType('nameOrImg', 3),
+        tooLong('nameOrImg', 31),
+        wrongType('nameOrImg', ''),
+        nulChar('nameOrImg'),
+      ],
     ],
     [
       '/group/delete',
@@ -195,6 +213,8 @@ describe('bad bodies', () => {
         wrongType('startDate', '2026-1-1 8:00'),
         tooLong('title', 31),
         tooLong('taskContent', 501),
+        nulChar('title'),
+        nulChar('feedBlackList', JSON.stringify([{ type: 0, isRequired: 1, title: 'a\u0000' }])),
         badJson('feedBlackList'),
         wrongType('feedBlackList', '{"type":0}', 'feedBlackList holding an object'),
         wrongType(
@@ -223,6 +243,7 @@ describe('bad bodies', () => {
         wrongType('size', 1000),
         wrongType('statusType', 5),
         tooLong('title', 31),
+        nulChar('title'),
       ],
     ],
     [
@@ -252,6 +273,7 @@ describe('bad bodies', () => {
         wrongType('taskType', '3'),
         wrongType('beginTime', 'yesterday'),
         tooLong('userAccount', 31),
+        nulChar('userAccount'),
       ],
     ],
     ['/task/over_task', () => ({ taskId }), [without('taskId'), wrongType('taskId', true), hugeId('taskId')]],
@@ -273,6 +295,7 @@ describe('bad bodies', () => {
           'finishDetailList with a 301-character answer',
         ),
         tooLong('finishDetailList', 30001),
+        nulChar('finishDetailList', '[{"feedId":1,"content":"a\\u0000","images":""}]'),
       ],
     ],
     [

@@ -159,6 +159,7 @@ describe('bad input', () => {
     ['a huge number', 1e308],
     ['a number beyond the id range', 2147483648],
     ['a text beyond the id range', '9999999999'],
+    ['a text holding a NUL character', 'a\u0000b'],
   ])('never fails with 500 on %s in any field', async (_name, junk) => {
     for (const { path, valid } of ENDPOINTS) {
       for (const field of Object.keys(valid(me))) {
