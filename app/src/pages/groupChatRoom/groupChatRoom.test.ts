@@ -42,6 +42,38 @@ describe('the group chat', () => {
     expect(getCurrentChat()).toEqual(param)
   })
 
+  it('a group message that arrives while open shows at once, named by its sender, and is read', async () => {
+    await open()
+    await world.im.deliver('onTextMessage', {
+      id: 'in1',
+      from: '12',
+      to: 'g1',
+      type: 'groupChat',
+      data: 'news',
+    })
+    await world.im.deliver('onTextMessage', {
+      id: 'in2',
+      from: '12',
+      to: 'g2',
+      type: 'groupchat',
+      data: 'other',
+    })
+    await view.settle()
+    const bubbles = view
+      .page()
+      .findAll('.chat-message__bubble')
+      .map((bubble) => bubble.text())
+    expect(bubbles).toEqual(['hi all', 'news'])
+    expect(
+      view
+        .page()
+        .findAll('.chat-message__name')
+        .map((name) => name.text()),
+    ).toEqual(['Bob', 'Bob'])
+    expect(readConversation('g1').unread).toEqual([])
+    expect(readConversation('g2').unread).toHaveLength(1)
+  })
+
   it('a failed member fetch leaves the view without members', async () => {
     await open({ data: { code: '1001', msg: 'no', data: null } })
     expect(view.errors).toEqual([])
