@@ -251,6 +251,7 @@ describe('notice entries', () => {
     ['no answer', null],
     ['an empty list', []],
     ['no announcement yet', [null, { id: 3, content: '欢迎' }]],
+    ['an empty announcement beside a system message', [{}, { id: 3, content: '欢迎' }]],
   ])('%s leaves the announcement entry with its own type', (_case, answer) => {
     const [announcement] = noticesFrom(answer, initialNotices())
     expect(announcement).toMatchObject({ title: '官方公告', type: '1', content: '' })

@@ -81,15 +81,15 @@ function entryFrom(fields: readonly string[], title: string, source: Record<stri
 
 /**
  * The entries filled from the answer of systemMessageIndex, element 0 and element 1. An element the
- * answer does not have (no announcement yet) leaves its entry as it was, so it keeps its own icon.
+ * answer does not have, or an empty record in its place (no announcement yet, while a system message
+ * is there), leaves its entry as it was, so it keeps its own icon.
  */
 export function noticesFrom(answer: unknown, previous: readonly NoticeEntry[]): [NoticeEntry, NoticeEntry] {
   const list: unknown[] = Array.isArray(answer) ? answer : []
   const fill = (at: 0 | 1, fields: readonly string[], title: string): NoticeEntry => {
     const element = list[at]
-    return element !== null && typeof element === 'object'
-      ? entryFrom(fields, title, element as Record<string, unknown>)
-      : previous[at]
+    const filled = element !== null && typeof element === 'object' && Object.keys(element).length > 0
+    return filled ? entryFrom(fields, title, element as Record<string, unknown>) : previous[at]
   }
   return [fill(0, ANNOUNCEMENT_FIELDS, '官方公告'), fill(1, SYSTEM_MESSAGE_FIELDS, '系统消息')]
 }
