@@ -61,3 +61,10 @@ export function loginObj(changes: Partial<LoginObj> = {}): LoginObj {
 
 export const ok = (data: unknown) => ({ data: { code: '0000', msg: '', data } })
 export const refused = (msg: string) => ({ statusCode: 400, data: { code: '0400', msg, data: null } })
+
+/** A fake answer held back until `release` is called, for taps made while a request is out. */
+export function heldAnswer(answer: ReturnType<typeof ok>) {
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  return { responder: () => held.then(() => answer), release: () => release() }
+}

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { pageUrl } from '@/comps/chat/chatParam'
 import { DEFAULT_TEAM_HEAD } from '@/common/person'
 import { ok, refused, routes, team, teamWorld, toastTitles, type TeamWorld } from '@/common/team-testing'
+import { heldAnswer } from '@/common/sign-in-testing'
 import { host } from '@/host'
 import { formFromQuery } from './teamForm'
 
@@ -134,6 +135,39 @@ describe('the team form in edit mode', () => {
     expect(logoSrc()).toMatch(/default_team_head/)
     await world.view.tap('确定')
     expect(world.sent('/team/updateTeam')).toMatchObject([{ teamLogo: DEFAULT_TEAM_HEAD }])
+  })
+})
+
+describe('saving', () => {
+  it.each([
+    ['create', createUrl, '/team/createTeam', '创建成功!'],
+    ['edit', editUrl(), '/team/updateTeam', '修改成功'],
+  ])(
+    'in %s mode a second tap during the save sends nothing and goes back once',
+    async (_mode, url, path, toast) => {
+      world = await teamWorld({ url: '/pages/chat/chat' })
+      const { responder, release } = heldAnswer(ok(null))
+      world.fake.http.route(path, responder)
+      await host.navigateTo('/pages/chatroom/chatroom')
+      await host.navigateTo(url)
+      await world.view.settle()
+      await fill('Sales', 'We sell')
+      await world.view.tap('确定')
+      await world.view.tap('确定')
+      release()
+      await world.view.settle()
+      expect(world.sent(path)).toHaveLength(1)
+      expect(toastTitles(world.fake)).toEqual([toast])
+      expect(routes()).toEqual(['pages/chat/chat', 'pages/chatroom/chatroom'])
+    },
+  )
+
+  it('a refused save lets the next tap try again', async () => {
+    await open(createUrl, refused('团队名称已存在'))
+    await fill('Sales', 'We sell')
+    await world.view.tap('确定')
+    await world.view.tap('确定')
+    expect(world.sent('/team/createTeam')).toHaveLength(2)
   })
 })
 

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { host } from '@/host'
 import { getLoginObj } from '@/common/cache'
-import { loginObj, ok, refused, routes, signInWorld, type SignInWorld } from '@/common/sign-in-testing'
+import {
+  heldAnswer,
+  loginObj,
+  ok,
+  refused,
+  routes,
+  signInWorld,
+  type SignInWorld,
+} from '@/common/sign-in-testing'
 import { getTokenStorage } from '@/common/token'
 import type { RecordedRequest } from '@/platform/fake'
 import LoginSmsCode from './login_sms_code.vue'
@@ -210,14 +218,6 @@ describe('SMS-code mode', () => {
 })
 
 describe('a second tap while a request is out', () => {
-  /** Holds the answers to `path` until `release` is called. */
-  function hold(path: string, answer: ReturnType<typeof ok>) {
-    let release = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    world.fake.http.route(path, () => held.then(() => answer))
-    return () => release()
-  }
-
   it.each([
     ['"获取验证码"', '', false, '/user/sendCode', '获取验证码', ok({ sent: true }), ['验证码发送成功']],
     ['"登录" with a code', '', true, '/user/codeLogin', '登录', ok(loginObj()), ['验证码发送成功']],
@@ -231,7 +231,8 @@ describe('a second tap while a request is out', () => {
         await world.view.tap('获取验证码')
         await type('smsCode', '654321')
       }
-      const release = hold(path, answer)
+      const { responder, release } = heldAnswer(answer)
+      world.fake.http.route(path, responder)
       await world.view.tap(button)
       await world.view.tap(button)
       expect(posts(path)).toHaveLength(1)
