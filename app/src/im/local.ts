@@ -34,6 +34,11 @@ const HANDLED_KEPT = 2000
 /** A handler that has not settled by then no longer holds up the messages behind it (it stays unacknowledged). */
 const HANDLER_PATIENCE_MS = 30_000
 const HEARTBEAT_MS = 25_000
+/**
+ * The service refuses larger frames (and closes the socket on much larger ones, which a resend after
+ * every reconnection would repeat forever), so such a message fails here, before it is queued.
+ */
+const MAX_FRAME_BYTES = 64 * 1024
 
 type MessageListener = Exclude<
   keyof MessagingListeners,
@@ -222,14 +227,18 @@ export function createLocalMessaging(
   let reconnected = false
 
   const log = (...values: unknown[]) => platform.log('[im]', ...values)
+  /** Calls a listener; what it throws reaches the caller (a failed message handler is not acknowledged). */
+  const call = <K extends keyof MessagingListeners>(name: K, ...args: Parameters<MessagingListeners[K]>) => {
+    const listener = listeners?.[name] as
+      ((...values: Parameters<MessagingListeners[K]>) => unknown) | undefined
+    return listener?.(...args)
+  }
   const notify = <K extends keyof MessagingListeners>(
     name: K,
     ...args: Parameters<MessagingListeners[K]>
   ) => {
-    const listener = listeners?.[name] as
-      ((...values: Parameters<MessagingListeners[K]>) => unknown) | undefined
     try {
-      return listener?.(...args)
+      return call(name, ...args)
     } catch (error) {
       log('listener failed', name, error)
     }
@@ -329,13 +338,18 @@ export function createLocalMessaging(
   function enqueue(frame: Record<string, unknown>): void {
     const seq = count(frame.seq)
     if (seq === undefined) return
-    work = work.then(() => handleDelivery(frame, seq))
+    const own = session?.user ?? ''
+    const generation = opening
+    work = work.then(() => {
+      // Deliveries still waiting when the session closed stay at the service for its next login; they
+      // must not reach the app after sign-out, nor be taken for another user's who signs in meanwhile.
+      if (generation === opening) return handleDelivery(frame, seq, own)
+    })
   }
 
-  async function handleDelivery(frame: Record<string, unknown>, seq: number): Promise<void> {
+  async function handleDelivery(frame: Record<string, unknown>, seq: number, own: string): Promise<void> {
     const message = frame.message as WireMessage | undefined
     const event = frame.event as WireEvent | undefined
-    const own = session?.user ?? ''
     const key = message
       ? `${own}|${message.from}|${message.id}`
       : event
@@ -362,7 +376,7 @@ export function createLocalMessaging(
 
   function dispatchMessage(message: WireMessage): unknown {
     if (message.kind === 'read') {
-      return notify('onReadMessage', {
+      return call('onReadMessage', {
         mid: text(message.body.mid) ?? '',
         from: message.from,
         to: message.to,
@@ -370,13 +384,13 @@ export function createLocalMessaging(
     }
     const listener = LISTENER_OF_KIND[message.kind]
     if (!listener) return undefined
-    return notify(listener, toReceived(message))
+    return call(listener, toReceived(message))
   }
 
   function dispatchEvent(event: WireEvent): unknown {
     if (event.kind === 'invite' && event.invitation) {
       const invitation = event.invitation
-      return notify('onInviteMessage', {
+      return call('onInviteMessage', {
         ...invitation,
         from: text(invitation.from) ?? '',
         to: event.to,
@@ -385,7 +399,7 @@ export function createLocalMessaging(
     }
     if (event.kind === 'presence' && event.presence) {
       const presence = event.presence
-      return notify('onPresence', {
+      return call('onPresence', {
         ...presence,
         type: text(presence.type) ?? '',
         from: text(presence.from) ?? '',
@@ -510,6 +524,9 @@ export function createLocalMessaging(
       if (!session) return Promise.reject(failure('401', 'not_signed_in', 'open the connection first'))
       const frame = frameOf(message)
       const id = (frame as { id: string }).id
+      if (new TextEncoder().encode(JSON.stringify(frame)).length > MAX_FRAME_BYTES) {
+        return Promise.reject(failure('too_large', 'too_large', 'the message is too large to send'))
+      }
       return new Promise<void>((resolve, reject) => {
         outbox.set(id, { frame, resolve, reject })
         if (authed) socket?.send(frame)

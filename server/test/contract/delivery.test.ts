@@ -105,10 +105,18 @@ describe('acknowledgement after handling', () => {
     reloaded.im.close()
   })
 
-  it('delivers again at the next login a message whose handler failed', async () => {
+  it.each([
+    ['rejected', () => Promise.reject(new Error('storage full'))],
+    [
+      'threw',
+      () => {
+        throw new Error('storage full')
+      },
+    ],
+  ])('delivers again at the next login a message whose handler %s', async (_case, failing) => {
     const alice = createClient(service, '101')
     const bob = createClient(service, '102')
-    bob.onText = () => Promise.reject(new Error('storage full'))
+    bob.onText = failing
     await alice.open()
     await bob.open()
     await text(alice, '102', 'try again')
@@ -120,8 +128,57 @@ describe('acknowledgement after handling', () => {
     await again.open()
     await waitFor(() => again.received.length === 1)
     expect(again.received[0].data).toBe('try again')
+    await waitFor(async () => (await queued('102')) === 0)
     alice.im.close()
     again.im.close()
+  })
+
+  it('hands nothing more to the app once closed; the rest comes at the next login, once', async () => {
+    const alice = createClient(service, '101')
+    const bob = createClient(service, '102')
+    const handled: string[] = []
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    bob.onText = async (message) => {
+      handled.push(message.data ?? '')
+      await gate
+    }
+    await alice.open()
+    await bob.open()
+    for (const word of ['one', 'two', 'three']) await text(alice, '102', word)
+    await waitFor(() => handled.length === 1)
+    await settle()
+    bob.im.close()
+    release()
+    await settle(300)
+    expect(handled).toEqual(['one'])
+
+    const again = createClient(service, '102', service.settings, bob.storage)
+    await again.open()
+    await waitFor(async () => (await queued('102')) === 0)
+    expect(again.received.map((message) => message.data)).toEqual(['two', 'three'])
+    alice.im.close()
+    again.im.close()
+  })
+})
+
+describe('sending', () => {
+  it.each([
+    ['refused by the service', 100 * 1024],
+    ['over the socket limit', 300 * 1024],
+  ])('fails a text too large for the service (%s) at once and stays connected', async (_case, size) => {
+    const alice = createClient(service, '101')
+    const bob = createClient(service, '102')
+    await alice.open()
+    await bob.open()
+    await expect(text(alice, '102', 'x'.repeat(size))).rejects.toMatchObject({ statusCode: 'too_large' })
+    await text(alice, '102', 'small after large')
+    await waitFor(() => bob.received.length === 1)
+    await settle()
+    expect(bob.received.map((message) => message.data)).toEqual(['small after large'])
+    expect(alice.connection).toEqual(['opened'])
+    alice.im.close()
+    bob.im.close()
   })
 })
 
