@@ -72,15 +72,19 @@ describe('the one-to-one chat', () => {
     expect(getCurrentChat()).toEqual(param)
   })
 
-  it('a card sent from another page while messages waited unread shows after them', async () => {
+  it('a card sent from another page while messages waited unread shows after them; commands show nothing', async () => {
     const at = (hour: number) => new Date(2026, 2, 5, hour).getTime()
     await openChat({
       rendered_1242: [
         record({ text: 'old', timestamp: at(9) }),
         record({ text: 'card sent later', sent: true, timestamp: at(11) }),
       ],
-      '1242': [record({ text: 'waiting', timestamp: at(10) })],
+      '1242': [
+        record({ text: 'waiting', timestamp: at(10) }),
+        record({ text: '', msg: { type: 'cmd', data: [{ type: 'cmd', data: '' }], action: 'sync' } }),
+      ],
     })
+    // A command message has nothing to show: no empty bubble.
     expect(texts()).toEqual(['old', 'waiting', 'card sent later'])
   })
 

@@ -97,7 +97,10 @@ export function labelledIndexes(records: Pick<MessageRecord, 'timestamp'>[]): Se
   return labelled
 }
 
-/** Records oldest first; records of the same time keep their stored order. */
-export function inTimeOrder(records: MessageRecord[]): MessageRecord[] {
-  return [...records].sort((a, b) => a.timestamp - b.timestamp)
+/**
+ * The records a conversation shows, oldest first (records of the same time keep their stored order).
+ * Command messages steer clients and have nothing to show.
+ */
+export function shownRecords(records: MessageRecord[]): MessageRecord[] {
+  return records.filter((record) => record.msg.type !== msgType.CMD).sort((a, b) => a.timestamp - b.timestamp)
 }
