@@ -216,6 +216,13 @@ describe('events and failures', () => {
     },
   )
 
+  it('a group list answer without a list keeps the stored group names', async () => {
+    world = await chatWorld({ listGroup: [{ groupid: 'g1', groupname: 'Sales' }] })
+    world.im.getGroups = async () => ({}) as { data: [] }
+    view = await mountTestHost({ url: '/pages/chat/chat' })
+    expect(world.fake.storage.getSync('listGroup')).toEqual([{ groupid: 'g1', groupname: 'Sales' }])
+  })
+
   it('a removed contact fetches the contacts again and keeps only the mutual ones', async () => {
     await open({}, { joined: [], led: [] })
     world.im.roster = [
