@@ -3,7 +3,7 @@ import { host } from '@/host'
 import { mountTestHost, type TestHost } from '@/host/testing'
 import { stubPage } from '@/common/sign-in-testing'
 import { invitationText, taskCardText } from '@/im/payloads'
-import { readConversation } from '@/im/store'
+import { readConversation, removeConversation } from '@/im/store'
 import { chatUrl, getCurrentChat, type ChatParam } from './chatParam'
 import { OWN, chatWorld, record, records, type ChatWorld } from './testing'
 import { EventBus } from '@/im/eventbus'
@@ -232,6 +232,15 @@ describe('the one-to-one chat', () => {
     await view.tap('查看更多消息')
     expect(texts()).toHaveLength(26)
     expect(texts()[0]).toBe('m0')
+    expect(view.text()).not.toContain('查看更多消息')
+  })
+
+  it('a conversation removed while open shows what arrives next, with nothing left to page', async () => {
+    await openChat({ rendered_1242: records(25) })
+    removeConversation('12')
+    await world.im.deliver('onTextMessage', { id: 'in1', from: '12', to: OWN, type: 'chat', data: 'new' })
+    await view.settle()
+    expect(texts()).toEqual(['new'])
     expect(view.text()).not.toContain('查看更多消息')
   })
 
