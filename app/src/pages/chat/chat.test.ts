@@ -61,6 +61,14 @@ describe('the conversation list page', () => {
     expect(world.fake.storage.getSync('listGroup')).toEqual([{ groupid: 'g1', groupname: 'Sales' }])
   })
 
+  it('asks for the notices and the team standing with the own id as a number', () => {
+    const bodies = (path: string) =>
+      world.fake.requests.filter((request) => request.url.endsWith(path)).map((request) => request.data)
+    expect(bodies('/systemMessage/index')).toEqual([{ userId: 42 }])
+    expect(bodies('/team/queryJoinAndCreateTeam')).toEqual([{ userId: 42 }])
+    expect(bodies('/team/queryTeam')).toEqual([{ userId: 42 }])
+  })
+
   it('deleting asks first, then removes exactly the two keys and the badge goes through em.unreadspot', async () => {
     world.fake.storage.setSync('rendered_1242', records(1))
     const spots: unknown[] = []

@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { OWN, chatWorld, record, records } from '@/comps/chat/testing'
 import { taskCardText } from '@/im/payloads'
-import { chatRow, chatTarget, getChatList, getName, plusAction, previewOf, searchChats } from './chatList'
+import {
+  chatRow,
+  chatTarget,
+  getChatList,
+  getHead,
+  getName,
+  plusAction,
+  previewOf,
+  searchChats,
+} from './chatList'
 import { initialNotices, noticePreview, noticeSubtime, noticesFrom } from './notices'
 
 beforeEach(async () => {
@@ -122,6 +131,17 @@ describe('previews and names', () => {
     expect(getName(group('g1'), groups)).toBe('Listed')
     expect(getName(group('g2'), groups)).toBe('Stored')
     expect(getName(record(), groups)).toBe('Bob')
+  })
+})
+
+describe('getHead', () => {
+  const pictures = { group: 'group.svg', person: 'default.png' }
+  it.each([
+    ['a group row', record({ chatType: 'chatRoom', groupName: '', userHeadInfo: 'x.png' }), 'group.svg'],
+    ['a person with a head picture', record({ userHeadInfo: 'bob.png' }), 'bob.png'],
+    ['a person without one', record({ userHeadInfo: '' }), 'default.png'],
+  ])('%s shows %s', (_case, row, head) => {
+    expect(getHead(row, pictures)).toBe(head)
   })
 })
 
