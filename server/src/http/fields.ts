@@ -1,6 +1,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { badRequest, forbidden } from './envelope.js'
-import { compiledCheck, nulCharacterPath, validationMessage } from './validation.js'
+import { compiledCheck, firstFault, nulCharacterPath, validationMessage } from './validation.js'
 
 // Field types and parsers shared by the bodies: ids as the client sends them, comma-ended id lists,
 // JSON texts inside a string field, and the caller named in a body.
@@ -41,12 +41,11 @@ export function parseJsonText<T extends TSchema>(text: string, schema: T, label:
   } catch {
     throw badRequest(`${label}格式错误`)
   }
-  const check = compiledCheck(schema)
-  if (check.Check(value)) {
-    if (nulCharacterPath(value) === null) return value
+  const fault = firstFault(compiledCheck(schema), value)
+  if (!fault) {
+    if (nulCharacterPath(value) === null) return value as Static<T>
     throw badRequest(`${label}含有无效字符`)
   }
-  const fault = check.Errors(value).First()
   // A text of the wrong shape as a whole is named by the list's own title; a wrong item after the list.
   throw badRequest(fault?.path ? `${label}格式错误：${validationMessage(fault)}` : validationMessage(fault))
 }

@@ -32,12 +32,34 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const convert = httpPart !== 'body'
   return (input: unknown) => {
     const value = convert ? Value.Convert(schema, input) : input
-    if (!check.Check(value)) return { error: badRequest(validationMessage(check.Errors(value).First())) }
+    const fault = firstFault(check, value)
+    if (fault) return { error: badRequest(validationMessage(fault)) }
     const nulAt = nulCharacterPath(value)
     return nulAt === null
       ? { value }
       : { error: badRequest(`请求参数错误：${nulAt || '请求体'}含有无效字符`) }
   }
+}
+
+/**
+ * The first fault of a value, or undefined when it passes. Text lengths count characters (code points),
+ * as the client's input fields count them: a text within its `maxLength` in characters passes even when
+ * it is longer in UTF-16 units (an emoji is one character but two units).
+ */
+export function firstFault(check: TypeCheck<TSchema>, value: unknown): ValueError | undefined {
+  if (check.Check(value)) return undefined
+  for (const error of check.Errors(value)) {
+    if (!withinCharacters(error)) return error
+  }
+  return undefined
+}
+
+function withinCharacters({ type, value, schema }: ValueError): boolean {
+  return (
+    type === ValueErrorType.StringMaxLength &&
+    typeof value === 'string' &&
+    [...value].length <= Number(schema.maxLength)
+  )
 }
 
 /**

@@ -3,7 +3,7 @@ import Fastify from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
 import { installErrorHandler, ApiError } from '../../src/http/envelope.js'
 import { Id, parseJsonText } from '../../src/http/fields.js'
-import { compiledCheck, validationMessage, validatorCompiler } from '../../src/http/validation.js'
+import { compiledCheck, firstFault, validationMessage, validatorCompiler } from '../../src/http/validation.js'
 
 const messageOf = (schema: TSchema, value: unknown) =>
   validationMessage(compiledCheck(schema).Errors(value).First())
@@ -63,6 +63,12 @@ describe('validation messages', () => {
     ['a titled text too long', ByTitle, { title: '字'.repeat(31) }, '任务标题不能超过30个字'],
     ['a titled text empty', ByTitle, { title: '', intro: '' }, '团队介绍不能为空'],
     ['a titled union', ByTitle, { title: '', taskId: 'abc' }, '任务ID格式错误'],
+    [
+      'a titled text too long in characters',
+      ByTitle,
+      { title: '\u{1F600}'.repeat(31) },
+      '任务标题不能超过30个字',
+    ],
     ['a titled list too long', ByTitle, { title: '', items: [1, 2, 3, 4] }, '任务目标最多3项'],
     ['a titled list of wrong items', ByTitle, { title: '', items: ['1'] }, '请求参数错误：items.0应为整数'],
   ])('%s', (_case, schema, value, message) => {
@@ -82,6 +88,18 @@ describe('validation messages', () => {
     })
     expect(() => parseJsonText(text, Items, '任务目标')).toThrow(new ApiError(400, message, '0400'))
     expect(parseJsonText('[{"a":2}]', Items, '任务目标')).toEqual([{ a: 2 }])
+  })
+
+  it('counts text lengths in characters, inside JSON text fields too', () => {
+    const smile = '\u{1F600}'
+    expect(firstFault(compiledCheck(ByTitle), { title: smile.repeat(30) })).toBeUndefined()
+    expect(firstFault(compiledCheck(ByTitle), { title: smile.repeat(30), taskId: 'x' })?.path).toBe('/taskId')
+    const Items = Type.Array(Type.Object({ title: Type.String({ title: '标题', maxLength: 15 }) }))
+    const items = [{ title: smile.repeat(15) }]
+    expect(parseJsonText(JSON.stringify(items), Items, '任务目标')).toEqual(items)
+    expect(() => parseJsonText(JSON.stringify([{ title: smile.repeat(16) }]), Items, '任务目标')).toThrow(
+      new ApiError(400, '任务目标格式错误：标题不能超过15个字', '0400'),
+    )
   })
 
   it('checks bodies strictly and converts query strings, answering a refusal in the envelope', async () => {

@@ -81,6 +81,17 @@ describe('teams', () => {
     expect(team).toMatchObject({ teamNo: 'abc123', teamName: '新名字', teamLogo: 'x.png' })
   })
 
+  it('counts name and introduction in characters as the form does, an emoji being one', async () => {
+    const rocket = '\u{1F680}'
+    const fits = { teamName: rocket.repeat(20), teamIntro: `${rocket}介绍`.repeat(20) }
+    await must(app, leader, '/team/updateTeam', form(leader, fits))
+    const [team] = await must<TeamObj[]>(app, leader, '/team/queryTeam', { userId: leader.userId })
+    expect(team).toMatchObject(fits)
+    const over = await call(app, leader, '/team/updateTeam', form(leader, { teamName: rocket.repeat(21) }))
+    expect(over.body).toMatchObject({ code: '0400', msg: '团队名称不能超过20个字' })
+    await must(app, leader, '/team/updateTeam', form(leader, { teamName: '新名字', teamLogo: 'x.png' }))
+  })
+
   it('lets others join by number (in any letter case) and links them as contacts', async () => {
     await must(app, alice, '/team/joinTeam', { teamNo: 'abc123', userId: alice.userId })
     await must(app, bob, '/team/joinTeam', { teamNo: 'ABC123', userId: bob.userId })
