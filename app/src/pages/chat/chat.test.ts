@@ -63,7 +63,9 @@ describe('the conversation list page', () => {
 
   it('asks for the notices and the team standing with the own id as a number', () => {
     const bodies = (path: string) =>
-      world.fake.requests.filter((request) => request.url.endsWith(path)).map((request) => request.data)
+      world.fake.requests.flatMap((request) =>
+        request.kind === 'post' && request.url.endsWith(path) ? [request.data] : [],
+      )
     expect(bodies('/systemMessage/index')).toEqual([{ userId: 42 }])
     expect(bodies('/team/queryJoinAndCreateTeam')).toEqual([{ userId: 42 }])
     expect(bodies('/team/queryTeam')).toEqual([{ userId: 42 }])
