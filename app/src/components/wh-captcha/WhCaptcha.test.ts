@@ -2,8 +2,11 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import WhCaptcha from './WhCaptcha.vue'
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'performance'] }))
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 it('counts down from 60 through the template, then offers the code again', async () => {
   const wrapper = mount(WhCaptcha, { props: { secord: 60, waitTitle: 'SECORDs' } })
@@ -33,14 +36,16 @@ it('hands every tap to its parent, counting or not', async () => {
 })
 
 it('counts by the clock: ticks held back in the background do not stretch the 60 seconds', async () => {
+  let now = 0
+  vi.spyOn(performance, 'now').mockImplementation(() => now)
   const wrapper = mount(WhCaptcha)
   const exposed = wrapper.vm as unknown as { begin(): void; canSend: boolean }
   exposed.begin()
   // The app sits in the background for 45 s: the clock moves on, no tick runs.
-  vi.setSystemTime(Date.now() + 45000)
+  now = 46000
   await vi.advanceTimersByTimeAsync(1000)
   expect(wrapper.text()).toBe('14s')
-  vi.setSystemTime(Date.now() + 30000)
+  now = 76000
   await vi.advanceTimersByTimeAsync(1000)
   expect(wrapper.text()).toBe('获取验证码')
   expect(exposed.canSend).toBe(true)

@@ -1,6 +1,7 @@
 // The countdown behind the code button, down to zero; a new begin while it runs is ignored. The seconds
-// left are read from the clock: a phone holds timers back while the app is in the background (the user
-// is reading the SMS), and the button must still be free again when the time is up.
+// left are read from a clock: a phone holds timers back while the app is in the background (the user is
+// reading the SMS), and the button must still be free again when the time is up. The monotonic clock,
+// since the wall clock may be set back.
 export interface Countdown {
   readonly left: number
   readonly running: boolean
@@ -23,7 +24,7 @@ export function createCountdown(seconds: number, onChange: (left: number) => voi
   }
 
   const tick = () => {
-    left = Math.ceil((deadline - Date.now()) / TICK_MS)
+    left = Math.ceil((deadline - performance.now()) / TICK_MS)
     if (left <= 0) stop()
     else onChange(left)
   }
@@ -37,7 +38,7 @@ export function createCountdown(seconds: number, onChange: (left: number) => voi
     },
     begin() {
       if (timer !== undefined) return
-      deadline = Date.now() + seconds * TICK_MS
+      deadline = performance.now() + seconds * TICK_MS
       left = seconds
       onChange(left)
       timer = setInterval(tick, TICK_MS)

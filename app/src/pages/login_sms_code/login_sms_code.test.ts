@@ -82,7 +82,7 @@ describe('SMS-code mode', () => {
 
   it('a sent code starts the countdown; taps during it send nothing and show nothing', async () => {
     await open()
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'performance'] })
     await type('phone', PHONE)
     await world.view.tap('获取验证码')
     expect(posts('/user/sendCode').map((request) => request.data)).toEqual([
@@ -123,7 +123,7 @@ describe('SMS-code mode', () => {
 
   it('after a failed second code request, sign-in asks for a code again until one succeeds', async () => {
     await open()
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'performance'] })
     await type('phone', PHONE)
     await world.view.tap('获取验证码')
     await advance(60000)
