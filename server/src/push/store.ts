@@ -14,17 +14,38 @@ export interface LivePushClients {
 
 export function createPushStore(db: Db, live: LivePushClients) {
   return {
-    /** A sign-in without a usable client id ends the binding, so notices do not reach an older device. */
+    /**
+     * Binds the client of the user's latest sign-in. A client id serves one user: taken over by another
+     * (a second account on the same phone), it loses the earlier user's binding and waiting notices. The
+     * user's notices still waiting for an older client follow them to the new one. A sign-in without a
+     * usable client id ends the binding, so notices no longer reach an older device.
+     */
     async bindClient(userId: number, clientId: string): Promise<void> {
-      if (!isPushClientId(clientId)) {
-        await db.query('DELETE FROM push_bindings WHERE user_id = $1', [userId])
-        return
-      }
-      await db.query(
-        `INSERT INTO push_bindings (user_id, client_id) VALUES ($1, $2)
-         ON CONFLICT (user_id) DO UPDATE SET client_id = excluded.client_id, bound_at = now()`,
-        [userId, clientId],
-      )
+      const usable = isPushClientId(clientId)
+      const moved = await db.transaction(async (tx) => {
+        const [previous] = await tx.query<{ client_id: string }>(
+          'DELETE FROM push_bindings WHERE user_id = $1 RETURNING client_id',
+          [userId],
+        )
+        if (usable) {
+          const others = await tx.query('DELETE FROM push_bindings WHERE client_id = $1 RETURNING user_id', [
+            clientId,
+          ])
+          if (others.length > 0) await tx.query('DELETE FROM push_queue WHERE client_id = $1', [clientId])
+          await tx.query('INSERT INTO push_bindings (user_id, client_id) VALUES ($1, $2)', [userId, clientId])
+        }
+        if (!previous || previous.client_id === clientId) return []
+        if (!usable) {
+          await tx.query('DELETE FROM push_queue WHERE client_id = $1', [previous.client_id])
+          return []
+        }
+        return tx.query<{ seq: number; notice: PushNotice }>(
+          'UPDATE push_queue SET client_id = $2 WHERE client_id = $1 RETURNING seq, notice',
+          [previous.client_id, clientId],
+        )
+      })
+      for (const row of moved.sort((a, b) => Number(a.seq) - Number(b.seq)))
+        live.push(clientId, { seq: Number(row.seq), frame: row.notice })
     },
 
     /** Queues the notice for the user's bound client; a user without one has nobody to notify. */

@@ -55,6 +55,7 @@ describe('push channel', () => {
 
   it('stops notices to the older client when a sign-in brings no usable client id', async () => {
     await app.services.push.bindClient(702, clientId(2))
+    await app.services.push.send(702, notice)
     await app.services.push.bindClient(702, '')
     await app.services.push.send(702, notice)
     expect(await waiting()).toBe(0)
@@ -82,6 +83,42 @@ describe('push channel', () => {
     }
     expect(await waiting()).toBe(0)
     second.socket.close()
+  })
+
+  it("gives a client id taken over by another user none of the first user's notices", async () => {
+    const shared = clientId(5)
+    await app.services.push.bindClient(704, shared)
+    await app.services.push.send(704, { ...notice, title: 'waiting for 704' })
+    await app.services.push.bindClient(705, shared)
+    await app.services.push.send(704, { ...notice, title: 'later for 704' })
+    await app.services.push.send(705, { ...notice, title: 'for 705' })
+
+    const phone = await open({ type: 'hello', clientId: shared })
+    await until(() => phone.frames.some((frame) => frame.type === 'notice'))
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    const titles = phone.frames
+      .filter((frame) => frame.type === 'notice')
+      .map((frame) => (frame.notice as { title: string }).title)
+    expect(titles).toEqual(['for 705'])
+    phone.socket.close()
+  })
+
+  it("moves a user's waiting notices to the client of their latest sign-in, also while it is connected", async () => {
+    await app.services.push.bindClient(706, clientId(6))
+    await app.services.push.send(706, { ...notice, title: 'first' })
+    await app.services.push.send(706, { ...notice, title: 'second' })
+    const newer = await open({ type: 'hello', clientId: clientId(7) })
+    await app.services.push.bindClient(706, clientId(7))
+    await until(() => newer.frames.filter((frame) => frame.type === 'notice').length === 2)
+    const titles = newer.frames
+      .filter((frame) => frame.type === 'notice')
+      .map((frame) => (frame.notice as { title: string }).title)
+    expect(titles).toEqual(['first', 'second'])
+
+    const older = await open({ type: 'hello', clientId: clientId(6) })
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(older.frames.filter((frame) => frame.type === 'notice')).toEqual([])
+    for (const client of [newer, older]) client.socket.close()
   })
 
   it('closes an older connection of the same client id', async () => {
