@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { stubPage } from '@/common/sign-in-testing'
 import { chatUrl, getCurrentChat, type ChatParam } from '@/comps/chat/chatParam'
-import { OWN, chatWorld, record, type ChatWorld } from '@/comps/chat/testing'
+import { OWN, chatWorld, record, records, type ChatWorld } from '@/comps/chat/testing'
 import { host, pageEvents } from '@/host'
 import { mountTestHost, type TestHost } from '@/host/testing'
 import { EventBus } from '@/im/eventbus'
@@ -72,6 +72,21 @@ describe('the group chat', () => {
     ).toEqual(['Bob', 'Bob'])
     expect(readConversation('g1').unread).toEqual([])
     expect(readConversation('g2').unread).toHaveLength(1)
+  })
+
+  it('without a pull-down, "查看更多消息" shows the earlier messages', async () => {
+    const earlier = records(24, { chatType: 'chatRoom', username: 'g1', info: { from: '12', to: 'g1' } })
+    world.fake.storage.setSync('rendered_g142', earlier)
+    await open()
+    const bubbles = () =>
+      view
+        .page()
+        .findAll('.chat-message__bubble')
+        .map((bubble) => bubble.text())
+    expect(host.pullDownRefresh()).toBe(false)
+    expect(bubbles()).toHaveLength(20)
+    await view.tap('查看更多消息')
+    expect(bubbles()).toEqual([...earlier.map((stored) => stored.msg.data[0].data), 'hi all'])
   })
 
   it('a failed member fetch leaves the view without members', async () => {
