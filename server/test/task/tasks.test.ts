@@ -285,6 +285,10 @@ describe('tasks', () => {
       expect(await list(carol, { title: '%' })).toHaveLength(4)
     })
 
+    it('finds nothing, rather than refusing, for a search text longer than any title', async () => {
+      expect(await list(carol, { title: '第2号'.repeat(11) })).toEqual([])
+    })
+
     it('shows received tasks with their creator and whether they were read', async () => {
       await read(lister, ids[1])
       const rows = await list(lister, { powerType: 1 })

@@ -18,6 +18,11 @@ const Paging = {
   size: Type.Integer({ title: '每页条数', minimum: 1, maximum: 50 }),
 }
 const TaskId = Id('任务ID')
+/**
+ * A search text as typed: the search inputs have no limit, and a text longer than any title or name
+ * simply finds nothing, so only an unreasonable length is refused.
+ */
+const SearchText = (title: string) => Type.String({ title, maxLength: 200 })
 
 export const CreateTaskBody = Type.Object({
   title: Type.String({ title: '任务标题', maxLength: 30 }),
@@ -50,7 +55,7 @@ export const IndexTaskListBody = Type.Object({
   ...Paging,
   statusType: Choice('任务状态', 0, 1, 2, 3, 4),
   sortType: Choice('排序', 1, 2),
-  title: Type.String({ title: '搜索内容', maxLength: 30 }),
+  title: SearchText('搜索内容'),
 })
 
 export const TaskInfoBody = Type.Object({
@@ -62,7 +67,7 @@ export const TaskCountBody = Type.Object({ taskId: TaskId, taskType: Role })
 
 export const TaskListBody = Type.Object({
   taskId: TaskId,
-  userAccount: Type.String({ title: '成员名称/手机号', maxLength: 30 }),
+  userAccount: SearchText('成员名称/手机号'),
   beginTime: DateTimeOrEmpty('开始时间'),
   endTime: DateTimeOrEmpty('结束时间'),
   remark: Choice('备注', 1, 2, 3),
@@ -96,7 +101,7 @@ export const FinishItemList = Type.Array(
 export const GroupTaskListBody = Type.Object({
   groupId: HxGroupId('群聊'),
   powerType: Role,
-  title: Type.String({ title: '搜索内容', maxLength: 30 }),
+  title: SearchText('搜索内容'),
   sortType: Choice('排序', 1, 2),
   ...Paging,
   statusType: Choice('任务状态', 0, 1, 2, 3, 4),
