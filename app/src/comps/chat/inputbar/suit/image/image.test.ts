@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { OWN, chatWorld, type ChatWorld } from '@/comps/chat/testing'
 import type { ChatParam } from '@/comps/chat/chatParam'
 import { EventBus } from '@/im/eventbus'
+import { resend } from '@/im/outbox'
 import type { OutgoingPicture } from '@/im/service'
 import { readConversation } from '@/im/store'
 import { chatFilesUrl, createPictureSender, extensionOf, isAcceptedPicture } from './image'
@@ -113,6 +114,22 @@ describe('the picture sender', () => {
     expect(uploads()).toHaveLength(count)
     expect(sentPictures().map((picture) => picture.filetype)).toEqual(Array(count).fill(''))
     expect(world.fake.toasts).toEqual([])
+  })
+
+  it('a picture the service refuses stays marked failed and is sent again as the same picture', async () => {
+    world.fake.media.imageInfo.set('a.jpg', { width: 64, height: 48, type: 'jpeg' })
+    world.im.sendFailure = { statusCode: '503', data: {} }
+    const sender = createPictureSender(() => ({ username: group, chatType: 'chatRoom' }))
+    await expect(sender.upload('a.jpg')).resolves.toBe(false)
+    const [failed] = readConversation('g1').read
+    expect(failed.status).toBe('failed')
+
+    world.im.sendFailure = undefined
+    await expect(resend(failed)).resolves.toBe(true)
+    const [first, again] = sentPictures()
+    expect(again).toEqual(first)
+    expect(readConversation('g1').read).toHaveLength(1)
+    expect(readConversation('g1').read[0].status).toBeUndefined()
   })
 
   it('a refused picture (status 400) shows "图片检测不合法" and sends nothing', async () => {
