@@ -343,6 +343,24 @@ describe('bad bodies', () => {
     expect(await domainState(app)).toBe(before)
   })
 
+  it.each([
+    ['null', null],
+    ['an object', { $gt: '' }],
+    ['a list', [1]],
+    ['a fraction', 1.5],
+    ['a huge number', 1e308],
+    ['an empty text', ''],
+    ['SQL', "1'; DROP TABLE tasks; --"],
+    ['a lone surrogate', '\ud800'],
+  ])('never fails with 500 on %s in any field', async (_name, junk) => {
+    for (const [path, body] of cases) {
+      for (const field of Object.keys(body())) {
+        const answer = await call(app, leader, path, { ...body(), [field]: junk })
+        expect(answer.status, `${path} ${field}`).toBeLessThan(500)
+      }
+    }
+  })
+
   it('names the field and the limit in the message', async () => {
     const long = await call(app, leader, '/task/create_task', { ...validCreate(), title: '字'.repeat(31) })
     expect(long.body.msg).toBe('任务标题不能超过30个字')
