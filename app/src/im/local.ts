@@ -23,6 +23,8 @@ export interface LocalMessagingOptions {
   fetch?: typeof fetch
   /** Where handled ids are kept; the platform's key-value store unless given. */
   storage?: KeyValueStore
+  /** How long a message handler holds up the messages behind it (milliseconds). */
+  handlerPatienceMs?: number
 }
 
 /** Close codes of the service: the session was replaced by a newer login; the login was refused. */
@@ -31,7 +33,7 @@ const CLOSE_AUTH_FAILED = 4003
 /** Storage key of recently handled ids. No digits in it: the unread count adds up keys holding a user id. */
 const HANDLED_KEY = 'im_handled_ids'
 const HANDLED_KEPT = 2000
-/** A handler that has not settled by then no longer holds up the messages behind it (it stays unacknowledged). */
+/** A handler that has not settled by then no longer holds up the messages behind it (acknowledged once it has). */
 const HANDLER_PATIENCE_MS = 30_000
 const HEARTBEAT_MS = 25_000
 /**
@@ -213,6 +215,9 @@ export function createLocalMessaging(
   const http =
     options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init))
   const handled = new HandledIds(() => options.storage ?? platform.storage)
+  const handlerPatienceMs = options.handlerPatienceMs ?? HANDLER_PATIENCE_MS
+  /** Keys whose handler is still running; a redelivery of one waits for that outcome instead of a second run. */
+  const running = new Set<string>()
   let listeners: MessagingListeners | undefined
   let socket: ReconnectingSocket | undefined
   let session: { user: string; token: string; base: string } | undefined
@@ -355,22 +360,38 @@ export function createLocalMessaging(
       : event
         ? `${own}|event|${event.id}`
         : undefined
-    if (!key) return
+    if (!key || running.has(key)) return
     if (handled.has(key)) return acknowledge(seq)
-    try {
-      await withPatience(message ? dispatchMessage(message) : dispatchEvent(event as WireEvent))
-    } catch (error) {
-      log('message handler failed; it will be delivered again', error)
-      return
-    }
-    acknowledge(seq, key)
+    running.add(key)
+    const outcome = settled(() => (message ? dispatchMessage(message) : dispatchEvent(event as WireEvent)))
+      .then(
+        () => acknowledge(seq, key),
+        (error: unknown) => log('message handler failed; it will be delivered again', error),
+      )
+      .finally(() => running.delete(key))
+    await patiently(outcome)
   }
 
-  function withPatience(result: unknown): Promise<unknown> {
-    if (!(result instanceof Promise)) return Promise.resolve(result)
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('handler did not settle')), HANDLER_PATIENCE_MS)
-      result.then(resolve, reject).finally(() => clearTimeout(timer))
+  /** Runs a handler; a synchronous throw becomes a rejection. */
+  function settled(run: () => unknown): Promise<unknown> {
+    try {
+      return Promise.resolve(run())
+    } catch (error) {
+      return Promise.reject(error)
+    }
+  }
+
+  /** Waits for a handler, or after a while lets the messages behind it go on (it still counts when done). */
+  function patiently(outcome: Promise<void>): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        log('a message handler is slow; the messages behind it go on')
+        resolve()
+      }, handlerPatienceMs)
+      void outcome.finally(() => {
+        clearTimeout(timer)
+        resolve()
+      })
     })
   }
 

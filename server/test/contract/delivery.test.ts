@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createClient, settle, startService, text, waitFor, type Service } from './harness.js'
+import { createClient, settingsFor, settle, startService, text, waitFor, type Service } from './harness.js'
+import { startRelay } from './proxy.js'
 
 const queued = async (receiver: string) =>
   (
@@ -131,6 +132,37 @@ describe('acknowledgement after handling', () => {
     await waitFor(async () => (await queued('102')) === 0)
     alice.im.close()
     again.im.close()
+  })
+
+  it('lets a slow handler hold up nobody, and counts it once when it finishes', async () => {
+    const relay = await startRelay(service.port)
+    const alice = createClient(service, '101')
+    const bob = createClient(service, '102', settingsFor(service.port, relay.port), undefined, {
+      handlerPatienceMs: 50,
+    })
+    const handled: string[] = []
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    bob.onText = async (message) => {
+      if (message.data === 'slow') await gate
+      handled.push(message.data ?? '')
+    }
+    await alice.open()
+    await bob.open()
+    await text(alice, '102', 'slow')
+    await text(alice, '102', 'quick')
+    await waitFor(() => handled.includes('quick'))
+
+    // The reconnection brings the unacknowledged slow one again while its handler still runs.
+    relay.cut()
+    await waitFor(() => bob.connection.includes('socketConnected'))
+    await settle()
+    release()
+    await waitFor(async () => (await queued('102')) === 0)
+    expect(handled).toEqual(['quick', 'slow'])
+    alice.im.close()
+    bob.im.close()
+    await relay.close()
   })
 
   it('hands nothing more to the app once closed; the rest comes at the next login, once', async () => {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { WebSocket } from 'ws'
 import { installPlatform, type KeyValueStore } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import { createLocalMessaging } from '@/im/local'
+import { createLocalMessaging, type LocalMessagingOptions } from '@/im/local'
 import type {
   GroupInvitation,
   MessagingError,
@@ -100,8 +100,9 @@ export function createClient(
   name: string,
   settings = service.settings,
   storage: KeyValueStore = createFakePlatform().storage,
+  options: Pick<LocalMessagingOptions, 'handlerPatienceMs'> = {},
 ): TestClient {
-  const im = createLocalMessaging(settings, { socketFactory: wsFactory, storage })
+  const im = createLocalMessaging(settings, { ...options, socketFactory: wsFactory, storage })
   const client: TestClient = {
     name,
     im,
