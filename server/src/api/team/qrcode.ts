@@ -3,13 +3,9 @@ import QRCode from 'qrcode'
 import { mkdir } from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
+import { publicBase } from '../../http/public-base.js'
 
 // QR pictures live with the uploads (served read-only under /uploads/) under random names.
-
-/** The address other devices reach this server at: the configured public address, else the request's origin. */
-export function publicBase(request: FastifyRequest): string {
-  return request.server.config.publicUrl.replace(/\/+$/, '') || `${request.protocol}://${request.host}`
-}
 
 /** Writes a PNG QR code of the content and answers its file name. */
 export async function writeQrPicture(dataDir: string, content: string): Promise<string> {

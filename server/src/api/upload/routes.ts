@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, badRequest, ok, tooLarge } from '../../http/envelope.js'
+import { publicBase } from '../../http/public-base.js'
 import { imageKind } from './images.js'
 import { storeImage } from './store.js'
 
@@ -18,7 +19,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     const ext = imageKind(bytes)
     if (!ext) throw badRequest('只能上传 PNG、JPEG、GIF 或 WebP 图片')
     const name = await storeImage(app.config.dataDir, bytes, ext)
-    return ok({ filePath: `${publicBase(app, request)}/uploads/${name}` })
+    return ok({ filePath: `${publicBase(request)}/uploads/${name}` })
   })
 }
 
@@ -45,10 +46,4 @@ function formError(error: unknown): Error {
   if (error instanceof ApiError) return error
   if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge(TOO_LARGE)
   return badRequest('上传表单格式错误')
-}
-
-/** The public address: the configured one, else the origin the request came to. */
-function publicBase(app: FastifyInstance, request: FastifyRequest): string {
-  if (app.config.publicUrl) return app.config.publicUrl.replace(/\/+$/, '')
-  return `${request.protocol}://${request.host}`
 }
