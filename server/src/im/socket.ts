@@ -19,6 +19,8 @@ const HEARTBEAT_MS = 30_000
 /** Close codes the client reads: replaced by a newer login, or refused authentication. */
 export const CLOSE_REPLACED = 4001
 export const CLOSE_AUTH_FAILED = 4003
+/** The backlog could not be read: the client's reconnection starts over. */
+export const CLOSE_TRY_AGAIN = 1011
 
 export function serveImSocket(socket: WebSocket, deps: SocketDeps): void {
   let name: string | undefined
@@ -112,6 +114,12 @@ export function serveImSocket(socket: WebSocket, deps: SocketDeps): void {
     }
     deps.hub.attach(owner, connection)
     sendFrame({ type: 'authed', user: owner })
-    await stream.start()
+    try {
+      await stream.start()
+    } catch (error) {
+      // Deliveries held back behind the backlog would never go out on this connection.
+      deps.log.error({ err: error }, 'sending the backlog failed')
+      socket.close(CLOSE_TRY_AGAIN, 'backlog unavailable, connect again')
+    }
   }
 }

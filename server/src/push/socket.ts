@@ -2,6 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { Hub, type LiveConnection } from '../im/hub.js'
+import { CLOSE_TRY_AGAIN } from '../im/socket.js'
 import { DeliveryStream } from '../im/stream.js'
 import type { PushNotice } from '../services.js'
 import { isPushClientId, type PushStore } from './store.js'
@@ -69,7 +70,11 @@ export function servePushSocket(
     }
     hub.attach(clientId, connection)
     send({ type: 'ready' })
-    stream.start().catch((error: unknown) => log.error({ err: error }, 'push backlog failed'))
+    stream.start().catch((error: unknown) => {
+      // Notices held back behind the backlog would never go out on this connection.
+      log.error({ err: error }, 'push backlog failed')
+      socket.close(CLOSE_TRY_AGAIN, 'backlog unavailable, connect again')
+    })
   })
   socket.on('close', () => {
     clearTimeout(helloTimer)
