@@ -61,6 +61,10 @@ let sender: Raw
 let bystander: Raw
 let groupId: string
 
+/** Ids of the messages handed to the bystander, in order. */
+const deliveredIds = () =>
+  bystander.frames.filter((f) => f.type === 'deliver').map((f) => (f.message as { id: string }).id)
+
 beforeAll(async () => {
   app = await build()
   await app.listen({ host: '127.0.0.1', port: 0 })
@@ -191,39 +195,27 @@ describe('accepted frames', () => {
   })
 
   it('stores an id sent twice in a row once', async () => {
-    const before = bystander.frames.filter((f) => f.type === 'deliver').length
+    const before = deliveredIds().length
     sender.send(message({ id: 'twice-1' }))
     sender.send(message({ id: 'twice-1' }))
     const sent = sender.next('sent')
     sender.send(message({ id: 'after-twice' }))
     await sent
     await new Promise((resolve) => setTimeout(resolve, 200))
-    const ids = bystander.frames
-      .filter((f) => f.type === 'deliver')
-      .slice(before)
-      .map((f) => (f.message as { id: string }).id)
-    expect(ids).toEqual(['twice-1', 'after-twice'])
+    expect(deliveredIds().slice(before)).toEqual(['twice-1', 'after-twice'])
   })
 
   it('stores the messages sent beside one that holds unstorable text', async () => {
-    const before = bystander.frames.filter((f) => f.type === 'deliver').length
+    const before = deliveredIds().length
     const refused = sender.next('error')
     sender.send(message({ id: 'beside-1' }))
     sender.send(message({ id: 'unstorable', body: { msg: '\u0000' } }))
+    const sent = sender.next('sent')
     sender.send(message({ id: 'beside-2' }))
     expect(await refused).toMatchObject({ code: 'bad_message', ref: 'unstorable' })
-    for (let waited = 0; waited < 5000; waited += 10) {
-      if (bystander.frames.filter((f) => f.type === 'deliver').length >= before + 2) break
-      await new Promise((resolve) => setTimeout(resolve, 10))
-    }
-    const ids = bystander.frames
-      .filter((f) => f.type === 'deliver')
-      .slice(before)
-      .map((f) => (f.message as { id: string }).id)
-    expect(ids).toEqual(['beside-1', 'beside-2'])
-    expect(sender.frames.filter((f) => f.type === 'sent').map((f) => f.id)).toEqual(
-      expect.arrayContaining(['beside-1', 'beside-2']),
-    )
+    await sent
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(deliveredIds().slice(before)).toEqual(['beside-1', 'beside-2'])
   })
 
   it("does not let one receiver acknowledge away another receiver's queue", async () => {
