@@ -1,6 +1,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { badRequest, forbidden } from './envelope.js'
-import { compiledCheck, firstFault, nulCharacterPath, validationMessage } from './validation.js'
+import { compiledCheck, firstFault, nulCharacterMessage, validationMessage } from './validation.js'
 
 // Field types and parsers shared by the bodies: ids as the client sends them, comma-ended id lists,
 // JSON texts inside a string field, and the caller named in a body.
@@ -43,7 +43,7 @@ export function parseJsonText<T extends TSchema>(text: string, schema: T, label:
   }
   const fault = firstFault(compiledCheck(schema), value)
   if (!fault) {
-    if (nulCharacterPath(value) === null) return value as Static<T>
+    if (nulCharacterMessage(schema, value) === null) return value as Static<T>
     throw badRequest(`${label}含有无效字符`)
   }
   // A text of the wrong shape as a whole is named by the list's own title; a wrong item after the list.

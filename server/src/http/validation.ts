@@ -34,10 +34,8 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     const value = convert ? Value.Convert(schema, input) : input
     const fault = firstFault(check, value)
     if (fault) return { error: badRequest(validationMessage(fault)) }
-    const nulAt = nulCharacterPath(value)
-    return nulAt === null
-      ? { value }
-      : { error: badRequest(`请求参数错误：${nulAt || '请求体'}含有无效字符`) }
+    const nul = nulCharacterMessage(schema, value)
+    return nul === null ? { value } : { error: badRequest(nul) }
   }
 }
 
@@ -63,14 +61,22 @@ function withinCharacters({ type, value, schema }: ValueError): boolean {
 }
 
 /**
- * The path of the first text that holds a NUL character, or null. PostgreSQL cannot store one in a text,
- * so such input is refused up front instead of failing in the database.
+ * The message for the first text that holds a NUL character, or null when there is none. PostgreSQL cannot
+ * store one in a text, so such input is refused up front instead of failing in the database. The field is
+ * named by its schema's `title` where it has one, else by its path.
  */
-export function nulCharacterPath(value: unknown, path = ''): string | null {
-  if (typeof value === 'string') return value.includes('\u0000') ? path : null
+export function nulCharacterMessage(schema: TSchema | undefined, value: unknown, path = ''): string | null {
+  if (typeof value === 'string') {
+    if (!value.includes('\u0000')) return null
+    const title = schema?.title
+    return typeof title === 'string'
+      ? `${title}含有无效字符`
+      : `请求参数错误：${path || '请求体'}含有无效字符`
+  }
   if (value === null || typeof value !== 'object') return null
   for (const [key, item] of Object.entries(value)) {
-    const found = nulCharacterPath(item, path ? `${path}.${key}` : key)
+    const inner = (Array.isArray(value) ? schema?.items : schema?.properties?.[key]) as TSchema | undefined
+    const found = nulCharacterMessage(inner, item, path ? `${path}.${key}` : key)
     if (found !== null) return found
   }
   return null

@@ -372,5 +372,7 @@ describe('bad bodies', () => {
       finishDetailList: '[',
     })
     expect(broken.body.msg).toBe('任务反馈格式错误')
+    const nul = await call(app, leader, '/task/create_task', { ...validCreate(), title: '任务\u0000' })
+    expect(nul.body.msg).toBe('任务标题含有无效字符')
   })
 })

@@ -3,7 +3,13 @@ import Fastify from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
 import { installErrorHandler, ApiError } from '../../src/http/envelope.js'
 import { Id, parseJsonText } from '../../src/http/fields.js'
-import { compiledCheck, firstFault, validationMessage, validatorCompiler } from '../../src/http/validation.js'
+import {
+  compiledCheck,
+  firstFault,
+  nulCharacterMessage,
+  validationMessage,
+  validatorCompiler,
+} from '../../src/http/validation.js'
 
 const messageOf = (schema: TSchema, value: unknown) =>
   validationMessage(compiledCheck(schema).Errors(value).First())
@@ -100,6 +106,20 @@ describe('validation messages', () => {
     expect(() => parseJsonText(JSON.stringify([{ title: smile.repeat(16) }]), Items, '任务目标')).toThrow(
       new ApiError(400, '任务目标格式错误：标题不能超过15个字', '0400'),
     )
+  })
+
+  it.each([
+    ['a titled field by its title', ByTitle, { title: 'a\u0000' }, '任务标题含有无效字符'],
+    [
+      'an untitled field by its path',
+      ByPath,
+      { platform: '1', nested: { inner: true }, teamId: '\u0000' },
+      '请求参数错误：teamId含有无效字符',
+    ],
+    ['a text for the body', ByPath, '\u0000', '请求参数错误：请求体含有无效字符'],
+    ['a clean body', ByTitle, { title: 'a', items: [1] }, null],
+  ])('refuses a NUL character in %s', (_case, schema, value, message) => {
+    expect(nulCharacterMessage(schema, value)).toBe(message)
   })
 
   it('checks bodies strictly and converts query strings, answering a refusal in the envelope', async () => {
