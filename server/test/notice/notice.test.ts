@@ -4,7 +4,7 @@ import { build } from '../build.js'
 import { post } from '../helpers/api.js'
 import { signIn, type SignedIn } from '../helpers/session.js'
 import { addAnnouncement, addSystemMessage } from '../../src/api/notice/repository.js'
-import { formatDateTime } from '../../src/api/notice/time.js'
+import { formatTime } from '../../src/api/team/people.js'
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
@@ -222,6 +222,6 @@ describe('notices', () => {
   })
 
   it('writes times as YYYY-MM-DD hh:mm:ss in local time', () => {
-    expect(formatDateTime(new Date(2026, 0, 5, 7, 8, 9))).toBe('2026-01-05 07:08:09')
+    expect(formatTime(new Date(2026, 0, 5, 7, 8, 9), true)).toBe('2026-01-05 07:08:09')
   })
 })

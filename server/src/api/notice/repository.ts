@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import type { PushSender } from '../../services.js'
-import { formatDateTime } from './time.js'
+import { formatTime } from '../team/people.js'
 
 /** One official announcement as the client reads it. */
 export interface SystemMessageObj {
@@ -53,14 +53,14 @@ const NEWEST_FIRST = 'ORDER BY id DESC'
 
 const toAnnouncement = ({ createdAt, releasedAt, ...row }: AnnouncementRow): SystemMessageObj => ({
   ...row,
-  createTime: formatDateTime(createdAt),
-  releaseTime: formatDateTime(releasedAt),
+  createTime: formatTime(createdAt, true),
+  releaseTime: formatTime(releasedAt, true),
 })
 
 const toUserMessage = ({ createdAt, updatedAt, ...row }: UserMessageRow): UserMessageObj => ({
   ...row,
-  createTime: formatDateTime(createdAt),
-  updateTime: formatDateTime(updatedAt),
+  createTime: formatTime(createdAt, true),
+  updateTime: formatTime(updatedAt, true),
 })
 
 export async function listAnnouncements(db: Db, type: number): Promise<SystemMessageObj[]> {
