@@ -96,6 +96,8 @@ describe('remembered sessions', () => {
     await expireInDb(userId, '1 second')
     expect(await verifySession(app.db, String(userId), token, 60)).toBe(userId)
     later(1500)
+    // The database's own clock is not mocked: end the session there too, as 1.5 s later it would be.
+    await expireInDb(userId, '-1 second')
     expect(await verifySession(app.db, String(userId), token, 60)).toBeNull()
   })
 
