@@ -76,22 +76,24 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const CLIENT_ID = /^[A-Za-z0-9_.:-]{1,64}$/
 /** NUL and lone surrogates: the database refuses them, and one of them would fail the whole store batch. */
 const UNSTORABLE = /[\0\p{Cs}]/u
+/** Deeper extensions would overflow the stack when stored, failing the whole store batch as well. */
+const MAX_EXT_DEPTH = 32
 
-/** Whether any text in this parsed JSON value, key or value, cannot be stored. Iterative: depth is the sender's. */
-function holdsUnstorableText(value: unknown): boolean {
-  const pending = [value]
-  while (pending.length > 0) {
-    const next = pending.pop()
-    if (typeof next === 'string') {
-      if (UNSTORABLE.test(next)) return true
-    } else if (typeof next === 'object' && next !== null) {
-      for (const [key, item] of Object.entries(next)) {
-        if (UNSTORABLE.test(key)) return true
-        pending.push(item)
-      }
+/** Why this parsed extension cannot be stored, if it cannot. Iterative: its depth is the sender's choice. */
+function unstorableExt(ext: unknown): string | undefined {
+  const pending: [unknown, number][] = [[ext, 0]]
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, depth] = next
+    if (typeof value === 'string' && UNSTORABLE.test(value))
+      return 'ext holds characters that cannot be stored'
+    if (typeof value !== 'object' || value === null) continue
+    if (depth >= MAX_EXT_DEPTH) return `ext is limited to ${MAX_EXT_DEPTH} levels`
+    for (const [key, item] of Object.entries(value)) {
+      if (UNSTORABLE.test(key)) return 'ext holds characters that cannot be stored'
+      pending.push([item, depth + 1])
     }
   }
-  return false
+  return undefined
 }
 
 export function parseClientFrame(raw: string): ClientFrame {
@@ -136,8 +138,8 @@ function parseMessage(value: Record<string, unknown>): MessageFrame {
     throw new FrameRefusal('bad_message', 'read receipts go to a user', id)
   if (value.ext !== undefined && !isRecord(value.ext))
     throw new FrameRefusal('bad_message', 'ext must be an object', id)
-  if (holdsUnstorableText(value.ext))
-    throw new FrameRefusal('bad_message', 'ext holds characters that cannot be stored', id)
+  const extProblem = unstorableExt(value.ext)
+  if (extProblem) throw new FrameRefusal('bad_message', extProblem, id)
   return {
     type: 'msg',
     id,

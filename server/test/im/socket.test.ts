@@ -99,6 +99,13 @@ const message = (changes: Record<string, unknown>) => ({
   ...changes,
 })
 
+/** A message frame whose extension nests 5000 lists, as text: too deep to build with JSON.stringify. */
+const deeplyNested = (id: string) =>
+  JSON.stringify(message({ id, ext: { deep: 0 } })).replace(
+    '"deep":0',
+    `"deep":${'['.repeat(5000)}${']'.repeat(5000)}`,
+  )
+
 describe('bad frames', () => {
   it.each([
     ['text that is not JSON', '{not json', 'malformed'],
@@ -118,6 +125,7 @@ describe('bad frames', () => {
     ['a text holding a NUL character', message({ body: { msg: 'a\u0000b' } }), 'bad_message'],
     ['a text holding half of a surrogate pair', message({ body: { msg: 'a\ud800b' } }), 'bad_message'],
     ['an extension holding a NUL key', message({ ext: { nested: [{ 'a\u0000': 1 }] } }), 'bad_message'],
+    ['an extension nested too deeply', deeplyNested('m1'), 'bad_message'],
     ['a message to a group the sender is not in', message({ chat: 'groupchat', to: '' }), 'not_in_group'],
     ['a frame over 64 KB', message({ body: { msg: 'x'.repeat(70 * 1024) } }), 'too_large'],
     ['a binary frame', Buffer.from([1, 2, 3]), 'malformed'],
@@ -205,17 +213,20 @@ describe('accepted frames', () => {
     expect(deliveredIds().slice(before)).toEqual(['twice-1', 'after-twice'])
   })
 
-  it('stores the messages sent beside one that holds unstorable text', async () => {
+  it.each([
+    ['holds unstorable text', 'nul', JSON.stringify(message({ id: 'unstorable', body: { msg: '\u0000' } }))],
+    ['nests too deeply', 'deep', deeplyNested('unstorable')],
+  ])('stores the messages sent beside one that %s', async (_case, prefix, unstorable) => {
     const before = deliveredIds().length
     const refused = sender.next('error')
-    sender.send(message({ id: 'beside-1' }))
-    sender.send(message({ id: 'unstorable', body: { msg: '\u0000' } }))
+    sender.send(message({ id: `${prefix}-1` }))
+    sender.send(unstorable)
     const sent = sender.next('sent')
-    sender.send(message({ id: 'beside-2' }))
+    sender.send(message({ id: `${prefix}-2` }))
     expect(await refused).toMatchObject({ code: 'bad_message', ref: 'unstorable' })
     await sent
     await new Promise((resolve) => setTimeout(resolve, 200))
-    expect(deliveredIds().slice(before)).toEqual(['beside-1', 'beside-2'])
+    expect(deliveredIds().slice(before)).toEqual([`${prefix}-1`, `${prefix}-2`])
   })
 
   it("does not let one receiver acknowledge away another receiver's queue", async () => {
