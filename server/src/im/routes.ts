@@ -2,6 +2,7 @@
 import multipart from '@fastify/multipart'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { publicBase } from '../http/public-base.js'
 import type { Accounts } from './accounts.js'
 import { illegalArgument, notFound } from './errors.js'
 import { createFileStore, imageType, MAX_CHAT_FILE_BYTES } from './files.js'
@@ -182,7 +183,7 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
     const uuid = await files.save(owner, contentType, bytes)
     const { org, app: appName } = request.params as Static<typeof AppParams>
     return {
-      uri: `${publicBase(app, request)}/im/${org}/${appName}/chatfiles`,
+      uri: `${publicBase(request)}/im/${org}/${appName}/chatfiles`,
       entities: [{ uuid, type: 'chatfile', length: bytes.length }],
     }
   })
@@ -197,10 +198,4 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
       .header('x-content-type-options', 'nosniff')
       .send(file.bytes)
   })
-}
-
-/** Addresses this server hands out: the configured public address, else the one the request came to. */
-function publicBase(app: FastifyInstance, request: FastifyRequest): string {
-  if (app.config.publicUrl) return app.config.publicUrl.replace(/\/$/, '')
-  return `${request.protocol}://${request.host}`
 }
