@@ -349,6 +349,26 @@ describe('pull-down refresh and reach-bottom', () => {
     expect(view.page().find('.van-pull-refresh__loading').exists()).toBe(false)
   })
 
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('refresh broke')
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('refresh broke'))],
+  ])('a refresh whose handler %s stops spinning and is reported', async (_case, handler) => {
+    const failing = recorder('home', () => onPullDownRefresh(handler))
+    await open('/pages/home_message/home_message', {
+      ...testPages,
+      'pages/home_message/home_message': failing,
+    })
+    expect(host.pullDownRefresh()).toBe(true)
+    await view.settle()
+    expect(host.top?.state.refreshing).toBe(false)
+    expect(view.errors).toEqual([new Error('refresh broke')])
+  })
+
   it('reach-bottom goes to the top page, from the host or from scrolling', async () => {
     await open('/pages/chat/chat', pages)
     host.reachBottom()
@@ -367,6 +387,28 @@ describe('pull-down refresh and reach-bottom', () => {
     el.scrollTop = 400
     await body.trigger('scroll')
     expect(log).toEqual(['chat bottom', 'chat bottom', 'chat bottom'])
+  })
+})
+
+describe('the app between foreground and background', () => {
+  it('hides the visible page with the app and shows it again on return, pages below untouched', async () => {
+    await open('/pages/chat/chat')
+    await host.navigateTo('/pages/chatroom/chatroom')
+    log = []
+    fake.runtime.goToBackground()
+    await host.whenIdle()
+    expect(log).toEqual(['room hide'])
+    fake.runtime.comeToForeground()
+    await host.whenIdle()
+    expect(log).toEqual(['room hide', 'room show'])
+  })
+
+  it('tells the page once however often the host was started on the same phone', async () => {
+    view = await mountTestHost({ pages: testPages, url: '/pages/startpage/startpage' })
+    await open('/pages/startpage/startpage')
+    fake.runtime.comeToForeground()
+    await host.whenIdle()
+    expect(log).toEqual(['start show'])
   })
 })
 

@@ -123,6 +123,16 @@ export class PageHost {
     })
   }
 
+  /** The app came back to the foreground: the visible page shows again. */
+  appShow(): Promise<void> {
+    return this.enqueue(async () => void this.top?.fire('show'))
+  }
+
+  /** The app went to the background: the visible page is hidden with it. */
+  appHide(): Promise<void> {
+    return this.enqueue(async () => void this.top?.fire('hide'))
+  }
+
   /** The iOS swipe from the left edge: closes the current page when one lies below it. */
   swipeBack(): Promise<void> {
     return this.enqueue(async () => {

@@ -12,12 +12,21 @@ export interface HostOptions {
   onError?: ErrorReporter
 }
 
-/** Points the host at its registry and routes the system back action to it. Needs the platform installed. */
+// Runtimes whose events already reach the host: a second start must not show each page twice.
+const hookedRuntimes = new WeakSet<object>()
+
+/**
+ * Points the host at its registry and routes the system back action and the app's moves between
+ * foreground and background to it. Needs the platform installed.
+ */
 export function startHost({ registry, onError }: HostOptions): void {
   host.configure(registry, onError)
-  platform.runtime.onBackButton(() => {
-    void host.backPress()
-  })
+  const runtime = platform.runtime
+  if (hookedRuntimes.has(runtime)) return
+  hookedRuntimes.add(runtime)
+  runtime.onBackButton(() => void host.backPress())
+  runtime.onForeground(() => void host.appShow())
+  runtime.onBackground(() => void host.appHide())
 }
 
 /** Boot: mounts the page host (with Vant for every page) into `el` and opens the entry page. */

@@ -52,27 +52,36 @@ export class PageEntry {
 
   /** Calls every handler of a hook; a failing handler is reported and does not stop the others. */
   fire(name: HookName, ...args: unknown[]): unknown[] {
-    return [...(this.hooks.get(name) ?? [])].map((handler) => {
-      const where = `${this.route} ${name}`
-      try {
-        const result = (handler as (...a: unknown[]) => unknown)(...args)
-        if (result instanceof Promise) result.catch((error: unknown) => this.report(error, where))
-        return result
-      } catch (error) {
-        this.report(error, where)
-        return undefined
-      }
-    })
+    return this.dispatch(name, args, () => {})
   }
 
   /** Starts a pull-down refresh; false when this route has none. The page ends it with stopPullDownRefresh. */
   startRefresh(): boolean {
     if (!this.config.pullDownRefresh) return false
     this.state.refreshing = true
-    if (this.has('pullDownRefresh')) this.fire('pullDownRefresh')
+    // A handler that fails never gets to end its refresh; the spinner stops with the failure.
+    if (this.has('pullDownRefresh')) this.dispatch('pullDownRefresh', [], () => this.stopRefresh())
     // Nobody would ever end a refresh that no handler listens to; end it once the spinner has seen it start.
     else void nextTick(() => this.stopRefresh())
     return true
+  }
+
+  private dispatch(name: HookName, args: unknown[], failed: () => void): unknown[] {
+    const where = `${this.route} ${name}`
+    const fail = (error: unknown) => {
+      this.report(error, where)
+      failed()
+    }
+    return [...(this.hooks.get(name) ?? [])].map((handler) => {
+      try {
+        const result = (handler as (...a: unknown[]) => unknown)(...args)
+        if (result instanceof Promise) result.catch(fail)
+        return result
+      } catch (error) {
+        fail(error)
+        return undefined
+      }
+    })
   }
 
   stopRefresh(): void {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { host } from './host'
 import { pageEvents } from './pageEvents'
 
 describe('pageEvents', () => {
@@ -42,5 +43,23 @@ describe('pageEvents', () => {
     pageEvents.emit('title')
     pageEvents.emit('title')
     expect(later).toHaveBeenCalledTimes(2)
+  })
+
+  it('a failing handler is reported and neither stops the others nor reaches the emitter', async () => {
+    const reported = vi.spyOn(host, 'report').mockImplementation(() => {})
+    const after = vi.fn()
+    pageEvents.on('selectObj', () => {
+      throw new Error('sync')
+    })
+    pageEvents.on('selectObj', () => Promise.reject(new Error('async')))
+    pageEvents.on('selectObj', after)
+    expect(() => pageEvents.emit('selectObj', 1)).not.toThrow()
+    expect(after).toHaveBeenCalledWith(1)
+    await vi.waitFor(() => expect(reported).toHaveBeenCalledTimes(2))
+    expect(reported.mock.calls).toEqual([
+      [new Error('sync'), 'page event selectObj'],
+      [new Error('async'), 'page event selectObj'],
+    ])
+    reported.mockRestore()
   })
 })

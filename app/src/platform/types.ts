@@ -191,6 +191,8 @@ export interface Runtime {
   onBackButton(handler: () => void): void
   /** The app comes back to the foreground (not at the first start). */
   onForeground(handler: () => void): void
+  /** The app goes to the background (another app or the home screen covers it, the tab is hidden). */
+  onBackground(handler: () => void): void
 }
 
 export interface PushMessage {

@@ -159,11 +159,14 @@ export interface FakeRuntime extends Runtime {
   pressBack(): void
   /** Plays a return to the foreground. */
   comeToForeground(): void
+  /** Plays a move to the background. */
+  goToBackground(): void
 }
 
 export function createFakeRuntime(properties: Partial<AppProperties> = {}): FakeRuntime {
   let backHandler: (() => void) | undefined
   const foregroundHandlers: (() => void)[] = []
+  const backgroundHandlers: (() => void)[] = []
   const runtime: FakeRuntime = {
     properties: { ...APP_PROPERTIES, ...properties },
     installError: undefined,
@@ -188,6 +191,8 @@ export function createFakeRuntime(properties: Partial<AppProperties> = {}): Fake
     },
     comeToForeground: () => foregroundHandlers.forEach((handler) => handler()),
     onForeground: (handler) => void foregroundHandlers.push(handler),
+    goToBackground: () => backgroundHandlers.forEach((handler) => handler()),
+    onBackground: (handler) => void backgroundHandlers.push(handler),
   }
   return runtime
 }

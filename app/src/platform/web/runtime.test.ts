@@ -70,14 +70,15 @@ describe('web runtime', () => {
     expect(open.mock.calls).toEqual(opened ? [[url, '_blank', 'noopener']] : [])
   })
 
-  it('reports a return to the foreground, not a move to the background', () => {
-    const shown: string[] = []
-    runtime.onForeground(() => shown.push('shown'))
+  it('reports a move to the background and a return to the foreground, each to its own handler', () => {
+    const moves: string[] = []
+    runtime.onForeground(() => moves.push('foreground'))
+    runtime.onBackground(() => moves.push('background'))
     const visibility = vi.spyOn(document, 'visibilityState', 'get')
     visibility.mockReturnValue('hidden')
     document.dispatchEvent(new Event('visibilitychange'))
     visibility.mockReturnValue('visible')
     document.dispatchEvent(new Event('visibilitychange'))
-    expect(shown).toEqual(['shown'])
+    expect(moves).toEqual(['background', 'foreground'])
   })
 })

@@ -24,6 +24,12 @@ function guardBrowserBack(onBack: () => void): void {
   })
 }
 
+function onVisibility(state: DocumentVisibilityState, handler: () => void): void {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === state) handler()
+  })
+}
+
 export function createWebRuntime(dismissOverlay: () => boolean): Runtime {
   const native = Capacitor.isNativePlatform()
   let backHandler: (() => void) | undefined
@@ -54,10 +60,11 @@ export function createWebRuntime(dismissOverlay: () => boolean): Runtime {
     },
     onForeground(handler) {
       if (native) void App.addListener('resume', handler)
-      else
-        document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'visible') handler()
-        })
+      else onVisibility('visible', handler)
+    },
+    onBackground(handler) {
+      if (native) void App.addListener('pause', handler)
+      else onVisibility('hidden', handler)
     },
   }
 }
