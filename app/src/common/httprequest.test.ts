@@ -219,6 +219,21 @@ describe('the request', () => {
     expect(Object.keys(header)).toEqual(['userId', 'extra', 'token'])
   })
 
+  it.each([
+    [
+      { Token: 'forged', USERID: '7' },
+      { userId: '7', token: 'tok-secret' },
+    ],
+    [
+      { TOKEN: 'forged', 'X-Trace': 'a' },
+      { userId: '42', 'X-Trace': 'a', token: 'tok-secret' },
+    ],
+  ])('header names in any case: %j', async (caller, sent) => {
+    fake.http.route('/team/teammate', ok)
+    await post('/team/teammate', {}, caller)
+    expect(fake.requests[0].header).toEqual(sent)
+  })
+
   it('the userId header is the cached id as text', async () => {
     fake.http.route('/team/teammate', ok)
     await post('/team/teammate', {})
@@ -228,7 +243,8 @@ describe('the request', () => {
   it('the body is a copy of the caller fields; no body sends an empty object', async () => {
     const spy = vi.spyOn(fake.http, 'post')
     fake.http.route('/user/loginOut', ok)
-    const body = { title: ' ', content: 'x' }
+    // frozen: any write to the caller's record would throw
+    const body = Object.freeze({ title: ' ', content: 'x', nested: Object.freeze({ token: 'kept' }) })
     await post('/feedback/add', body).catch(() => {})
     await post('/user/loginOut')
     expect(spy.mock.calls[0][0].data).toEqual(body)

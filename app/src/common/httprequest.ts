@@ -60,10 +60,16 @@ function checkToken(path: string | undefined): string {
   return token
 }
 
+/** Header names are case-insensitive: a caller's "Token" must not travel beside ours, nor "userid" beside userId. */
 function buildHeaders(token: string, header: Record<string, string> = {}): Record<string, string> {
   const id = getLoginObj()?.id
-  const { token: _callerToken, ...own } = header
-  return { userId: id === undefined ? '' : String(id), ...own, token }
+  const headers: Record<string, string> = { userId: id === undefined ? '' : String(id) }
+  for (const [name, value] of Object.entries(header)) {
+    const lower = name.toLowerCase()
+    if (lower !== 'token') headers[lower === 'userid' ? 'userId' : name] = value
+  }
+  headers.token = token
+  return headers
 }
 
 function copyBody(body: object | undefined): Record<string, unknown> {

@@ -16,13 +16,18 @@ describe('redact', () => {
         fc.dictionary(fc.string({ minLength: 1 }), tie('node'), { maxKeys: 3 }),
       ),
     })).node
-    const path = fc.array(fc.oneof(fc.string({ minLength: 1 }), fc.nat(2)), { maxLength: 5 })
+    // a step is a field name, an array position, or null: the part below travels as JSON text
+    const path = fc.array(fc.oneof(fc.string({ minLength: 1 }), fc.nat(2), fc.constant(null)), {
+      maxLength: 5,
+    })
+    const wrap = (step: string | number | null, inner: unknown, base: unknown): unknown => {
+      if (step === null) return JSON.stringify(inner)
+      return typeof step === 'number' ? [...Array(step).fill(base), inner] : { [step]: inner, other: base }
+    }
     fc.assert(
       fc.property(tree, path, secretField, (base, steps, field) => {
         let root: unknown = { [field]: SECRET }
-        for (const step of [...steps].reverse()) {
-          root = typeof step === 'number' ? [...Array(step).fill(base), root] : { [step]: root, other: base }
-        }
+        for (const step of [...steps].reverse()) root = wrap(step, root, base)
         expect(redactedJson(root)).not.toContain(SECRET)
       }),
     )
@@ -32,6 +37,23 @@ describe('redact', () => {
     const original = { a: 1, b: [{ token: 't', c: 'kept' }], nickName: 'Ann' }
     expect(redact(original)).toEqual({ a: 1, b: [{ c: 'kept' }], nickName: 'Ann' })
     expect(original.b[0].token).toBe('t')
+  })
+
+  it.each([
+    [
+      'a record as JSON text',
+      { username: JSON.stringify({ myNameInfo: { id: 1, token: SECRET, password: SECRET } }) },
+      { username: '{"myNameInfo":{"id":1}}' },
+    ],
+    ['JSON text in an array', ['[{"pwd":"x","a":1}]'], ['[{"a":1}]']],
+    [
+      'JSON text inside JSON text',
+      { ext: JSON.stringify({ card: '{"token":"x"}' }) },
+      { ext: '{"card":"{}"}' },
+    ],
+    ['text that only looks like JSON', { note: '{not json', n: '42' }, { note: '{not json', n: '42' }],
+  ])('%s is cleaned too', (_name, value, cleaned) => {
+    expect(redact(value)).toEqual(cleaned)
   })
 
   it('extra fields are left out too', () => {

@@ -12,11 +12,27 @@ const SECRET_FIELDS = new Set([
   'syncpassword',
 ])
 
+/** Records often carry other records as JSON text (query values, message extensions): those are cleaned too. */
+function redactJsonText(text: string, walk: (node: unknown) => unknown): string {
+  const start = text.trimStart()[0]
+  // a quoted start is JSON text that was encoded twice
+  if (start !== '{' && start !== '[' && start !== '"') return text
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return text
+  }
+  // starting so, it parsed to a record, an array or a text
+  return JSON.stringify(walk(parsed))
+}
+
 /** A copy of the value without secret fields; `extra` names more fields to leave out (lower case). */
 export function redact(value: unknown, extra: readonly string[] = []): unknown {
   const seen = new WeakSet<object>()
   const isSecret = (key: string) => SECRET_FIELDS.has(key.toLowerCase()) || extra.includes(key.toLowerCase())
   const walk = (node: unknown): unknown => {
+    if (typeof node === 'string') return redactJsonText(node, walk)
     if (node === null || typeof node !== 'object') return node
     if (node instanceof Error) return { name: node.name, message: node.message }
     if (seen.has(node)) return '[circular]'
