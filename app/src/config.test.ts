@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest'
+import { expect, it, vi } from 'vitest'
 import { agreementUrl, baseUrl, messagingSettings } from './config'
 
 it('defaults every address to the page origin', () => {
@@ -14,4 +14,17 @@ it('defaults every address to the page origin', () => {
   })
   expect(messagingSettings.appkey).toMatch(/^\d{16}#[a-z]+$/)
   expect(agreementUrl.startsWith(origin)).toBe(true)
+})
+
+it.each([
+  ['https://api.example.com', 'https://api.example.com/team-app-api'],
+  ['https://api.example.com:8443/', 'https://api.example.com:8443/team-app-api'],
+])('a deployed base address %s gives %s', async (address, expected) => {
+  vi.stubEnv('VITE_BASE_URL', address)
+  vi.resetModules()
+  try {
+    expect((await import('./config')).baseUrl).toBe(expected)
+  } finally {
+    vi.unstubAllEnvs()
+  }
 })
