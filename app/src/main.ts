@@ -19,6 +19,8 @@ async function boot(): Promise<void> {
   const app = createApplication({ messaging })
   platform.runtime.onForeground(() => app.onShow())
   await mountHost('#app', { registry: pages })
+  // The entry page has rendered: the start picture gives way to it.
+  document.getElementById('splash')?.remove()
   // Browser tests open pages that have no entry yet through the host (address with ?e2e).
   if (new URLSearchParams(location.search).has('e2e')) Object.assign(globalThis, { orvaneHost: host })
 }

@@ -10,6 +10,8 @@ describe('opening the app', () => {
     await page.goto(running.server.url)
     await page.locator('[data-route="pages/startpage/startpage"]').waitFor({ state: 'visible' })
     await expect(page.locator('.van-tabbar').count()).resolves.toBe(0)
+    // The start picture has given way to the entry page.
+    await expect(page.locator('#splash').count()).resolves.toBe(0)
     await screenshot(page, 'entry-page')
     await context.close()
   })
