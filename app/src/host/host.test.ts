@@ -449,6 +449,22 @@ describe('system back', () => {
   })
 
   it.each([
+    [true, ['pages/startpage/startpage', 'pages/chatroom/chatroom']],
+    [false, ['pages/startpage/startpage']],
+  ])('on ios onBackPress returning %s decides whether a swipe goes back', async (handled, after) => {
+    fake = createFakePlatform({ system: { platform: 'ios' } })
+    installPlatform(fake)
+    await open('/pages/startpage/startpage', { ...testPages, 'pages/chatroom/chatroom': guarded(handled) })
+    await host.navigateTo('/pages/chatroom/chatroom')
+    const root = view.wrapper.find('.page-host')
+    await root.trigger('touchstart', { touches: [{ clientX: 5, clientY: 100 }] })
+    await root.trigger('touchend', { changedTouches: [{ clientX: 200, clientY: 110 }] })
+    await view.settle()
+    expect(routes()).toEqual(after)
+    expect(log).toContain('guarded back')
+  })
+
+  it.each([
     ['ios', 5, 200, 110, ['pages/startpage/startpage']],
     ['ios', 60, 250, 100, ['pages/startpage/startpage', 'pages/chatroom/chatroom']],
     ['ios', 5, 200, 300, ['pages/startpage/startpage', 'pages/chatroom/chatroom']],

@@ -1,5 +1,6 @@
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { platform } from '@/platform'
+import type { BackPressEvent } from './lifecycle'
 import { PageEntry, type ErrorReporter } from './pageEntry'
 import { parseUrl } from './routes'
 import type { PageInfo, PageRegistry, Query, RouteConfig } from './types'
@@ -117,7 +118,7 @@ export class PageHost {
     return this.enqueue(async () => {
       const top = this.top
       if (!top) return
-      if (top.fire('backPress', { from: 'backbutton' }).some((handled) => handled === true)) return
+      if (takesBack(top, 'backbutton')) return
       if (top.config.isQuit || this.stack.length <= 1) platform.runtime.quit()
       else this.back(1)
     })
@@ -133,10 +134,12 @@ export class PageHost {
     return this.enqueue(async () => void this.top?.fire('hide'))
   }
 
-  /** The iOS swipe from the left edge: closes the current page when one lies below it. */
+  /** The iOS swipe from the left edge: closes the current page when one lies below it, unless it takes the swipe. */
   swipeBack(): Promise<void> {
     return this.enqueue(async () => {
-      if (this.stack.length > 1) this.back(1)
+      const top = this.top
+      if (!top || this.stack.length <= 1 || takesBack(top, 'swipe')) return
+      this.back(1)
     })
   }
 
@@ -241,6 +244,12 @@ export class PageHost {
     this.stack.push(entry)
     this.open(entry)
   }
+}
+
+/** Asks the page's onBackPress handlers; true when one of them has handled the back action itself. */
+function takesBack(page: PageEntry, from: BackPressEvent['from']): boolean {
+  const event: BackPressEvent = { from }
+  return page.fire('backPress', event).some((handled) => handled === true)
 }
 
 function remove(list: PageEntry[], entry: PageEntry): void {

@@ -6,8 +6,11 @@ import type { Query } from './types'
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page entry')
 
 export interface BackPressEvent {
-  /** Only the system back action (Android's back button, the browser's back) asks the page. */
-  from: 'backbutton'
+  /**
+   * The system back action asks the page: Android's back button or the browser's back ('backbutton'),
+   * or the iOS swipe from the left edge ('swipe'). The page's own back button and navigateBack do not.
+   */
+  from: 'backbutton' | 'swipe'
 }
 
 // Call these synchronously in a page's (or its child component's) setup, before any await: a page's setup
