@@ -101,6 +101,23 @@ describe('web dialogs', () => {
     expect(await answer).toEqual({ confirm: true, cancel: false })
   })
 
+  it('stays answerable above a loading indicator that masks the page', async () => {
+    // Vant's own rule for a masking toast (its stylesheet is not loaded in tests).
+    const vantMask = document.head.appendChild(document.createElement('style'))
+    vantMask.textContent = '.van-toast--unclickable * { pointer-events: none; }'
+    const page = document.body.appendChild(document.createElement('button'))
+    ui.showLoading({ title: '正在下载更新资源包...', mask: true })
+    const answer = ui.showModal({ content: '下载更新资源包失败', showCancel: false })
+    await nextTick()
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    expect(getComputedStyle(page).pointerEvents).toBe('none')
+    expect(getComputedStyle(button('确定')!).pointerEvents).toBe('auto')
+    button('确定')?.click()
+    expect(await answer).toEqual({ confirm: true, cancel: false })
+    page.remove()
+    vantMask.remove()
+  })
+
   it('shows dialogs asked for together one after another, each with its own answer', async () => {
     const first = ui.showModal({ content: 'first' })
     const second = ui.showModal({ content: 'second' })

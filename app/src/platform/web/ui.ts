@@ -31,8 +31,23 @@ interface WaitingModal {
   resolve(result: ModalResult): void
 }
 
+// A masking toast (Vant's forbidClick) makes everything on the screen untouchable, a dialog shown
+// above it too; the mask guards the page below, so a dialog stays answerable.
+const ANSWERABLE_DIALOGS = 'orvane-answerable-dialogs'
+const ANSWERABLE_DIALOGS_CSS =
+  '.van-toast--unclickable .van-dialog, .van-toast--unclickable .van-dialog * { pointer-events: auto; }'
+
+function keepDialogsAnswerable(): void {
+  if (document.getElementById(ANSWERABLE_DIALOGS)) return
+  const style = document.createElement('style')
+  style.id = ANSWERABLE_DIALOGS
+  style.textContent = ANSWERABLE_DIALOGS_CSS
+  document.head.append(style)
+}
+
 export function createWebUi(): Ui {
   allowMultipleToast()
+  keepDialogsAnswerable()
   let message: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
   const waiting: WaitingModal[] = []
