@@ -108,6 +108,8 @@ describe('the conversation list page', () => {
     const input = view.page().find('input.chat-list__search-input')
     await input.setValue('see')
     await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    // Safari sends the committing Enter after the composition, marked by the input method's key code.
+    await input.trigger('keydown', { key: 'Enter', keyCode: 229 })
     expect(rows()).toHaveLength(2)
     await input.trigger('keydown', { key: 'Enter' })
     expect(rows()).toHaveLength(1)

@@ -46,6 +46,8 @@ describe('the search page', () => {
     await input.setValue('张')
     await input.trigger('keydown', { key: 'Enter', isComposing: true })
     await input.trigger('keyup', { key: 'Enter' })
+    // Safari sends the committing Enter after the composition, marked by the input method's key code.
+    await input.trigger('keydown', { key: 'Enter', keyCode: 229 })
     expect(heard).toEqual([])
     expect(routes().at(-1)).toBe('pages/universal_search/universal_search')
     await input.trigger('keydown', { key: 'Enter' })
