@@ -4,7 +4,9 @@ import { phoneContext, screenshot, useServerAndBrowser } from '../harness.js'
 import { CHAT_PAGE, pageFrame, signInWithSms, waitForRoute } from '../signin.js'
 
 const TEAM_PAGE = 'pages/team_management/team_management'
+const SUPERIOR_PAGE = 'pages/viewSuperior/viewSuperior'
 const DEMO_LEADER = '13800000001'
+const DEMO_MEMBER = '13800000002'
 
 /** A finger tap at the end of the input, where a browser draws the clear button of a search field. */
 async function tapInputEnd(page: Page, input: Locator) {
@@ -13,7 +15,30 @@ async function tapInputEnd(page: Page, input: Locator) {
   await page.touchscreen.tap(box.x + box.width - 8, box.y + box.height / 2)
 }
 
-describe('the demo leader searching', () => {
+/** Opens a page through the host that the app offers to browser tests when its address asks for it. */
+async function openPage(page: Page, route: string) {
+  await page.evaluate(
+    (url) =>
+      (
+        globalThis as unknown as { orvaneHost: { navigateTo(url: string): Promise<void> } }
+      ).orvaneHost.navigateTo(url),
+    `/${route}`,
+  )
+  await waitForRoute(page, route)
+}
+
+/** How many lines each matching element's text takes on screen. */
+function linesOf(elements: Locator): Promise<number[]> {
+  return elements.evaluateAll((nodes) =>
+    nodes.map((node) => {
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size
+    }),
+  )
+}
+
+describe('the demo team on a phone', () => {
   const running = useServerAndBrowser()
   const contexts: BrowserContext[] = []
   afterAll(async () => {
@@ -36,12 +61,7 @@ describe('the demo leader searching', () => {
     await expect(list.locator('.chat-list__clear').count()).resolves.toBe(1)
     await screenshot(page, 'chat-list-search')
 
-    await page.evaluate(() =>
-      (
-        globalThis as unknown as { orvaneHost: { navigateTo(url: string): Promise<void> } }
-      ).orvaneHost.navigateTo(`/${TEAM_PAGE}`),
-    )
-    await waitForRoute(page, TEAM_PAGE)
+    await openPage(page, TEAM_PAGE)
     const members = pageFrame(page, TEAM_PAGE)
     const memberInput = members.locator('input.search-bar__input')
     await memberInput.fill('李')
@@ -52,5 +72,26 @@ describe('the demo leader searching', () => {
       expect.stringContaining('李明'),
     ])
     await screenshot(page, 'team-members-search')
+  })
+
+  it('on a narrow phone the superior card keeps the join date and the team size each on one line', async () => {
+    const context = await running.browser.newContext({
+      viewport: { width: 320, height: 568 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    contexts.push(context)
+    const page = await context.newPage()
+    await page.goto(`${running.server.url}/?e2e`)
+    await signInWithSms(page, running.server, DEMO_MEMBER)
+    await openPage(page, SUPERIOR_PAGE)
+    const card = pageFrame(page, SUPERIOR_PAGE).locator('.superiors__card').first()
+    await card.getByText('团队3人').waitFor()
+    await expect(linesOf(card.locator('.superiors__joined, .superiors__team > span'))).resolves.toEqual([
+      1, 1, 1, 1,
+    ])
+    await screenshot(page, 'superiors-narrow')
   })
 })
