@@ -5,6 +5,7 @@ import { CHAT_PAGE, pageFrame, signInWithSms, waitForRoute } from '../signin.js'
 
 const TEAM_PAGE = 'pages/team_management/team_management'
 const SUPERIOR_PAGE = 'pages/viewSuperior/viewSuperior'
+const CHATROOM = 'pages/chatroom/chatroom'
 const DEMO_LEADER = '13800000001'
 const DEMO_MEMBER = '13800000002'
 
@@ -16,13 +17,13 @@ async function tapInputEnd(page: Page, input: Locator) {
 }
 
 /** Opens a page through the host that the app offers to browser tests when its address asks for it. */
-async function openPage(page: Page, route: string) {
+async function openPage(page: Page, route: string, query = '') {
   await page.evaluate(
     (url) =>
       (
         globalThis as unknown as { orvaneHost: { navigateTo(url: string): Promise<void> } }
       ).orvaneHost.navigateTo(url),
-    `/${route}`,
+    `/${route}${query}`,
   )
   await waitForRoute(page, route)
 }
@@ -74,7 +75,7 @@ describe('the demo team on a phone', () => {
     await screenshot(page, 'team-members-search')
   })
 
-  it('on a narrow phone the superior card keeps the join date and the team size each on one line', async () => {
+  it('on a narrow phone the superior card keeps its lines whole and a long chat title stays clear of "返回"', async () => {
     const context = await running.browser.newContext({
       viewport: { width: 320, height: 568 },
       deviceScaleFactor: 2,
@@ -85,7 +86,7 @@ describe('the demo team on a phone', () => {
     contexts.push(context)
     const page = await context.newPage()
     await page.goto(`${running.server.url}/?e2e`)
-    await signInWithSms(page, running.server, DEMO_MEMBER)
+    const member = await signInWithSms(page, running.server, DEMO_MEMBER)
     await openPage(page, SUPERIOR_PAGE)
     const card = pageFrame(page, SUPERIOR_PAGE).locator('.superiors__card').first()
     await card.getByText('团队3人').waitFor()
@@ -93,5 +94,15 @@ describe('the demo team on a phone', () => {
       1, 1, 1, 1,
     ])
     await screenshot(page, 'superiors-narrow')
+
+    const title = '一个很长很长的群聊名称用来看标题栏会不会压到返回'
+    const chat = { myName: String(member.id), your: '1', yourInfo: title }
+    await openPage(page, CHATROOM, `?username=${encodeURIComponent(JSON.stringify(chat))}`)
+    const bar = pageFrame(page, CHATROOM).locator('.van-nav-bar')
+    await bar.getByText(title).waitFor()
+    const back = await bar.locator('.van-nav-bar__left').boundingBox()
+    const shown = await bar.locator('.van-nav-bar__title').boundingBox()
+    expect(shown!.x).toBeGreaterThanOrEqual(back!.x + back!.width)
+    await screenshot(page, 'chat-title-narrow')
   })
 })
