@@ -1,14 +1,12 @@
 // Messaging throughput and end-to-end latency on loopback: one-to-one traffic between 100 connected
 // clients, and fan-out to a 100-member group. Each message carries its send time; the receiver measures.
-import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { WebSocket } from 'ws'
 import { buildServer } from '../src/app.js'
 import { testConfig } from '../src/config.js'
-import { messagingPassword } from '../src/messaging-password.js'
+import { APP_PATH, messagingToken } from '../test/helpers/messaging.js'
 
-const APP_PATH = '/im/1234567890123456/orvane'
 const CLIENTS = 100
 const PER_CLIENT = 50
 const GROUP_MESSAGES = 200
@@ -24,17 +22,6 @@ interface BenchClient {
   /** Resolves the waiting sender when the service confirms a message. */
   confirmed: () => void
   send(frame: object): void
-}
-
-async function signIn(app: FastifyInstance, name: string): Promise<string> {
-  const password = messagingPassword(app.config.messagingSecret, name)
-  await app.inject({ method: 'POST', url: `${APP_PATH}/users`, payload: { username: name, password } })
-  const answer = await app.inject({
-    method: 'POST',
-    url: `${APP_PATH}/token`,
-    payload: { grant_type: 'password', username: name, password },
-  })
-  return answer.json<{ access_token: string }>().access_token
 }
 
 async function connect(url: string, name: string, token: string): Promise<BenchClient> {
@@ -116,7 +103,7 @@ export async function run(): Promise<void> {
   console.log(`messaging on loopback, ${database}, ${CLIENTS} clients, window ${WINDOW}`)
 
   const names = Array.from({ length: CLIENTS }, (_, index) => String(9000 + index))
-  const tokens = await Promise.all(names.map((name) => signIn(app, name)))
+  const tokens = await Promise.all(names.map((name) => messagingToken(app, name)))
   const clients = await Promise.all(names.map((name, index) => connect(url, name, tokens[index])))
 
   let started = performance.now()

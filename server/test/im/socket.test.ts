@@ -3,9 +3,8 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { build } from '../build.js'
-import { messagingPassword } from '../../src/messaging-password.js'
+import { APP_PATH, messagingToken } from '../helpers/messaging.js'
 
-const APP_PATH = '/im/1234567890123456/orvane'
 let app: FastifyInstance
 let url: string
 
@@ -16,17 +15,6 @@ interface Raw {
   closed?: number
   send(frame: unknown): void
   next(type: string): Promise<Record<string, unknown>>
-}
-
-async function signIn(name: string): Promise<string> {
-  const password = messagingPassword(app.config.messagingSecret, name)
-  await app.inject({ method: 'POST', url: `${APP_PATH}/users`, payload: { username: name, password } })
-  const answer = await app.inject({
-    method: 'POST',
-    url: `${APP_PATH}/token`,
-    payload: { grant_type: 'password', username: name, password },
-  })
-  return answer.json<{ access_token: string }>().access_token
 }
 
 async function connect(token?: string): Promise<Raw> {
@@ -69,9 +57,9 @@ beforeAll(async () => {
   app = await build()
   await app.listen({ host: '127.0.0.1', port: 0 })
   url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/im/socket`
-  sender = await connect(await signIn('601'))
-  const ownerToken = await signIn('603')
-  bystander = await connect(await signIn('602'))
+  sender = await connect(await messagingToken(app, '601'))
+  const ownerToken = await messagingToken(app, '603')
+  bystander = await connect(await messagingToken(app, '602'))
   const created = await app.inject({
     method: 'POST',
     url: `${APP_PATH}/chatgroups`,
@@ -148,7 +136,7 @@ describe('bad frames', () => {
   )
 
   it('closes a connection whose frame exceeds the socket limit, and keeps serving others', async () => {
-    const victim = await connect(await signIn('604'))
+    const victim = await connect(await messagingToken(app, '604'))
     victim.send('x'.repeat(300 * 1024))
     for (let waited = 0; victim.closed === undefined && waited < 5000; waited += 10)
       await new Promise((r) => setTimeout(r, 10))
