@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { WebSocket } from 'ws'
+import { messagingClientOptions } from '@/config'
 import { installPlatform, type KeyValueStore } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { createLocalMessaging, type LocalMessagingOptions } from '@/im/local'
@@ -65,15 +66,9 @@ export function settingsFor(port: number, socketPort = port): MessagingSettings 
     xmppURL: `ws://127.0.0.1:${socketPort}/im/socket`,
     apiURL: `http://127.0.0.1:${port}/im`,
     appkey: APP_KEY,
-    https: false,
-    isMultiLoginSessions: false,
-    isWindowSDK: false,
-    isSandBox: false,
-    isDebug: false,
-    autoReconnectNumMax: 15,
+    ...messagingClientOptions,
+    // Reconnections as the app makes them, only quicker.
     autoReconnectInterval: 0.05,
-    isWebRTC: false,
-    isAutoLogin: true,
   }
 }
 
