@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../build.js'
-import { post } from '../helpers/api.js'
+import { post, progressBody } from '../helpers/api.js'
 import type { SignedIn } from '../helpers/session.js'
 import { formatTime } from '../../src/api/team/people.js'
 import { call, domainState, fakeGroups, makeGroup, makeTeam, must, people } from '../team/fixtures.js'
@@ -68,16 +68,7 @@ describe('access between teams', () => {
       'a leader lists another leader task progress',
       () => leader,
       '/task/task_list',
-      () => ({
-        taskId: otherTaskId,
-        userAccount: '',
-        beginTime: '',
-        endTime: '',
-        remark: 3,
-        current: 1,
-        size: 15,
-        taskType: 1,
-      }),
+      () => progressBody(otherTaskId, { taskType: 1 }),
       403,
     ],
     [

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { build } from '../build.js'
 import type { SignedIn } from '../helpers/session.js'
 import { call, domainState, fakeGroups, makeGroup, makeTeam, must, people } from '../team/fixtures.js'
+import { progressBody } from '../helpers/api.js'
 
 // Every team, group and task endpoint refuses a body of the wrong shape with 400 and a message,
 // and changes nothing. A body is the caller's valid one with one flaw.
@@ -258,16 +259,7 @@ describe('bad bodies', () => {
     ],
     [
       '/task/task_list',
-      () => ({
-        taskId,
-        userAccount: '',
-        beginTime: '',
-        endTime: '',
-        remark: 3,
-        current: 1,
-        size: 15,
-        taskType: 3,
-      }),
+      () => progressBody(taskId),
       [
         without('remark'),
         wrongType('taskType', '3'),

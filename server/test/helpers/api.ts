@@ -22,3 +22,16 @@ export async function post<T = unknown>(
   })
   return { status: response.statusCode, body: response.json() as Envelope<T> }
 }
+
+/** A task-progress query (/task/task_list) as the progress page first sends it: no filter, first page. */
+export const progressBody = (taskId: number, fields: Record<string, unknown> = {}) => ({
+  taskId,
+  userAccount: '',
+  beginTime: '',
+  endTime: '',
+  remark: 3,
+  current: 1,
+  size: 15,
+  taskType: 3,
+  ...fields,
+})

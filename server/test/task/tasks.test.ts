@@ -4,6 +4,7 @@ import { build } from '../build.js'
 import type { SignedIn } from '../helpers/session.js'
 import { formatTime } from '../../src/api/team/people.js'
 import { call, fakeGroups, makeGroup, makeTeam, must, people, recordPushes } from '../team/fixtures.js'
+import { progressBody } from '../helpers/api.js'
 
 interface TaskRowObj {
   taskId: number
@@ -91,19 +92,8 @@ describe('tasks', () => {
       })
     ).records
   const progress = async (taskId: number, fields: Record<string, unknown> = {}) =>
-    (
-      await must<{ records: Progress[] }>(app, leader, '/task/task_list', {
-        taskId,
-        userAccount: '',
-        beginTime: '',
-        endTime: '',
-        remark: 3,
-        current: 1,
-        size: 15,
-        taskType: 3,
-        ...fields,
-      })
-    ).records
+    (await must<{ records: Progress[] }>(app, leader, '/task/task_list', progressBody(taskId, fields)))
+      .records
   const save = (who: SignedIn, taskId: number, items: unknown[] | '', type = '1') =>
     call(app, who, '/task/save_task', {
       type,
