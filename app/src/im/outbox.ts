@@ -1,4 +1,4 @@
-// The send path of own messages. A message is stored the moment it is sent, marked "sending"; the mark
+// The send path of own messages. A message is stored the moment it is sent, marked "pending"; the mark
 // goes once the service has it, or turns "failed" when the service refuses it or does not answer in
 // time. A failed message stays in its conversation and can be sent again with the same id (the service
 // keeps one copy per id), so nothing the user wrote is lost.
@@ -16,7 +16,7 @@ export const SEND_TIMEOUT_MS = 15000
 
 type ChangeListener = (peer: string) => void
 
-/** Ids being sent right now; a "sending" record not among them was cut short (the app closed) and failed. */
+/** Ids being sent right now; a "pending" record not among them was cut short (the app closed) and failed. */
 const inFlight = new Set<string>()
 /** Ids of this run whose last send failed. */
 const failed = new Set<string>()
@@ -32,14 +32,14 @@ function changed(peer: string): void {
   for (const listener of [...listeners]) listener(peer)
 }
 
-/** The mark a sent record shows: "sending" only while its send is really under way. */
+/** The mark a sent record shows: "pending" only while its send is really under way. */
 export function sendStatusOf(record: Pick<MessageRecord, 'id' | 'status'>): SendStatus | undefined {
-  if (record.status === 'sending' && !inFlight.has(record.id)) return 'failed'
+  if (record.status === 'pending' && !inFlight.has(record.id)) return 'failed'
   return record.status
 }
 
 function currentStatus(id: string): SendStatus | undefined {
-  return inFlight.has(id) ? 'sending' : failed.has(id) ? 'failed' : undefined
+  return inFlight.has(id) ? 'pending' : failed.has(id) ? 'failed' : undefined
 }
 
 function kindOf(message: SendableMessage): MsgKind {
@@ -53,7 +53,7 @@ function storableOf(message: SendableMessage): StorableMessage {
     to: message.to,
     type: message.type,
     chatType: message.chatType,
-    status: 'sending',
+    status: 'pending',
   }
   if (message.groupNameInfo !== undefined) storable.groupNameInfo = message.groupNameInfo
   if (message.kind === 'txt') storable.msg = message.msg
@@ -159,7 +159,7 @@ export async function sendAndStore(message: SendableMessage): Promise<boolean> {
 
 /** Sends a failed own message again, with its id; false when it is already being sent or is refused again. */
 export async function resend(record: MessageRecord): Promise<boolean> {
-  if (inFlight.has(record.id) || !setSendStatus(record.username, record.id, 'sending')) return false
+  if (inFlight.has(record.id) || !setSendStatus(record.username, record.id, 'pending')) return false
   changed(record.username)
   return deliver(outgoingOf(record), record.username)
 }

@@ -165,7 +165,7 @@ describe('sendMessage', () => {
     world.im.send = () => new Promise(() => {})
     const sending = sendMessage(12, 'lost?', 'singleChat')
     await vi.advanceTimersByTimeAsync(0)
-    expect(sendStatusOf(readConversation('12').read[0])).toBe('sending')
+    expect(sendStatusOf(readConversation('12').read[0])).toBe('pending')
     await vi.advanceTimersByTimeAsync(SEND_TIMEOUT_MS)
     await expect(sending).resolves.toBe(false)
     expect(readConversation('12').read[0].status).toBe('failed')
@@ -180,7 +180,7 @@ describe('sendMessage', () => {
   })
 
   it('a record left "sending" by an earlier run shows as failed', () => {
-    expect(sendStatusOf({ id: 'old', status: 'sending' })).toBe('failed')
+    expect(sendStatusOf({ id: 'old', status: 'pending' })).toBe('failed')
   })
 
   it('an exception is logged and the page carries on', async () => {

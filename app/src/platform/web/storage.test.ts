@@ -74,7 +74,7 @@ describe('web key-value store', () => {
     expect(reloaded.getSync('key49')).toEqual({ index: 49 })
   })
 
-  it('logs and reports a write that IndexedDB refuses, and goes on with later writes', async () => {
+  it('logs and reports a write that IndexedDB refuses, and writes it again with the next batch', async () => {
     const database = freshDatabase()
     const report = vi.fn()
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -90,7 +90,7 @@ describe('web key-value store', () => {
     await store.flush()
     expect(report).toHaveBeenCalledOnce()
     const reloaded = await open(database)
-    expect(reloaded.keys()).toEqual(['after'])
+    expect(reloaded.keys().sort()).toEqual(['after', 'big'])
   })
 
   it('reports a failed transaction to sync writers too, without an unhandled rejection', async () => {
@@ -102,7 +102,7 @@ describe('web key-value store', () => {
     })
     store.setSync('a', 1)
     store.removeSync('b')
-    await store.flush()
+    await expect(store.flush()).rejects.toThrow('gone')
     expect(report).toHaveBeenCalledWith(STORAGE_FAILURE_TEXT)
     expect(store.getSync('a')).toBe(1)
   })
