@@ -20,7 +20,10 @@ function record(own: string, peer: string, at: number, timestamp: number): Messa
     username: peer,
     sent,
     info: sent ? { from: own, to: peer } : { from: peer, to: own },
-    msg: { type: 'txt', data: [{ type: 'txt', data: `message ${at} of ${peer}, long enough to be realistic` }] },
+    msg: {
+      type: 'txt',
+      data: [{ type: 'txt', data: `message ${at} of ${peer}, long enough to be realistic` }],
+    },
     fromUserInfo: { nickName: sent ? 'Me' : `User ${peer}`, headImg: '' },
     toUserInfo: { nickName: sent ? `User ${peer}` : 'Me', headImg: '' },
     usernameInfo: `User ${peer}`,
@@ -34,7 +37,9 @@ export function legacyLayout({ own, conversations, records, unread }: LegacyLayo
   const base = new Date(2026, 0, 1).getTime()
   for (let n = 0; n < conversations; n++) {
     const peer = String(1000 + n)
-    const list = Array.from({ length: records }, (_, at) => record(own, peer, at, base + n * 3600000 + at * 1000))
+    const list = Array.from({ length: records }, (_, at) =>
+      record(own, peer, at, base + n * 3600000 + at * 1000),
+    )
     const unreadHere = n % 2 === 0 ? unread : 0
     entries.set(`rendered_${peer}${own}`, JSON.stringify(list.slice(0, records - unreadHere)))
     if (unreadHere) entries.set(`${peer}${own}`, JSON.stringify(list.slice(records - unreadHere)))

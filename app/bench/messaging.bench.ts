@@ -74,7 +74,14 @@ async function burst(count: number): Promise<number> {
   const { storage } = await freshStorage()
   const fake = install(storage)
   fake.http.route('/group/userInfoList', {
-    data: { code: '0000', msg: '', data: [{ id: 7, nickName: 'Peer' }, { id: 42, nickName: 'Me' }] },
+    data: {
+      code: '0000',
+      msg: '',
+      data: [
+        { id: 7, nickName: 'Peer' },
+        { id: 42, nickName: 'Me' },
+      ],
+    },
   })
   const im = createFakeMessaging()
   const app = createApp({

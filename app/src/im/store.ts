@@ -187,7 +187,14 @@ interface ConversationState {
   loading?: Promise<void>
 }
 
-type LoadListener = (peer: string, own: string) => void
+/** A conversation read in from disk; `group` when it is a group's. */
+export interface LoadedConversation {
+  peer: string
+  own: string
+  group: boolean
+}
+
+type LoadListener = (conversation: LoadedConversation) => void
 
 interface StoreState {
   storage: KeyValueStore
@@ -211,8 +218,8 @@ function stateOf(): StoreState {
   let state = states.get(storage)
   if (state) return state
   const conversations = new Map<string, ConversationState>()
-  const summaries = [...storage.messages.summaries()].filter(
-    (entry): entry is [string, Summary] => isSummary(entry[1]),
+  const summaries = [...storage.messages.summaries()].filter((entry): entry is [string, Summary] =>
+    isSummary(entry[1]),
   )
   for (const [key, summary] of summaries.sort((a, b) => a[1].since - b[1].since))
     conversations.set(key, { key, summary, known: new Map(), complete: false })
@@ -307,8 +314,13 @@ function load(state: StoreState, conversation: ConversationState): Promise<void>
       conversation.loading = undefined
       if (state.conversations.get(conversation.key) !== conversation) return
       refreshNewest(state, conversation)
-      const { peer } = conversation.summary
-      for (const listener of [...loadListeners]) listener(peer, conversation.key.slice(peer.length))
+      const { peer, last } = conversation.summary
+      const loaded = {
+        peer,
+        own: conversation.key.slice(peer.length),
+        group: last?.chatType === chatType.CHAT_ROOM,
+      }
+      for (const listener of [...loadListeners]) listener(loaded)
     },
     (error: unknown) => {
       conversation.loading = undefined
@@ -358,7 +370,9 @@ function find(peer: string, own: string): { state: StoreState; conversation?: Co
 
 /** Loads a conversation in the background; the view hears through `onConversationLoaded`. */
 function loadInBackground(state: StoreState, conversation: ConversationState): void {
-  load(state, conversation).catch((error: unknown) => platform.log('store: reading a conversation failed', error))
+  load(state, conversation).catch((error: unknown) =>
+    platform.log('store: reading a conversation failed', error),
+  )
 }
 
 // ---- Reading ----
@@ -408,7 +422,10 @@ export async function readHistoryPage(
     const stored = await state.storage.messages.page(conversation.key, limit, cursor)
     const read = new Set(merge(conversation, stored))
     // Records of this run whose write has not gone through are in memory only.
-    entries = [...read, ...[...conversation.known.values()].filter((entry) => !read.has(entry) && inWindow(entry))]
+    entries = [
+      ...read,
+      ...[...conversation.known.values()].filter((entry) => !read.has(entry) && inWindow(entry)),
+    ]
     entries.sort(byTime)
   }
   return structuredClone(entries.slice(Math.max(0, entries.length - limit)).map((entry) => entry.record))
@@ -502,7 +519,12 @@ function toRecord(message: StorableMessage, kind: MsgKind, own: string): Message
 }
 
 /** Replaces a stored record; a change of time moves it to its place, and the summary follows. */
-function replaceEntry(state: StoreState, conversation: ConversationState, entry: Entry, record: MessageRecord): void {
+function replaceEntry(
+  state: StoreState,
+  conversation: ConversationState,
+  entry: Entry,
+  record: MessageRecord,
+): void {
   const moved = record.timestamp !== entry.record.timestamp
   const next: Entry = { record, seq: entry.seq }
   conversation.known.set(record.id, next)

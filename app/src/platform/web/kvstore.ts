@@ -32,7 +32,10 @@ export type FailureReporter = (message: string) => void
 /** Whether a message lies before a cursor in time order. */
 export function isBefore(message: MessageCursor, cursor: MessageCursor | undefined): boolean {
   if (!cursor) return true
-  return message.timestamp < cursor.timestamp || (message.timestamp === cursor.timestamp && message.seq < cursor.seq)
+  return (
+    message.timestamp < cursor.timestamp ||
+    (message.timestamp === cursor.timestamp && message.seq < cursor.seq)
+  )
 }
 
 export function byTime(a: MessageCursor, b: MessageCursor): number {
