@@ -3,7 +3,9 @@ import { loadCredentials } from '@/common/cache'
 import { createEventBus, type EventBusApi } from '@/im/eventbus'
 import { createFakeMessaging, type FakeMessaging, type MessageListenerName } from '@/im/fake'
 import { installMessaging, messagingErrorType, type ReceivedMessage } from '@/im/service'
-import { readConversation } from '@/im/store'
+import { records } from '@/comps/chat/testing'
+import { msgType } from '@/im/kinds'
+import { readConversation, saveReceiveMsg } from '@/im/store'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import {
@@ -262,13 +264,14 @@ describe('processUserInfo', () => {
 
 describe('recountUnread', () => {
   it('counts keys that hold the own name inside a longer number, never rendered_ keys', async () => {
+    const stored = (peer: string, n: number) => records(n, { username: peer })
     await start({
       storage: {
         myUsername: '42',
-        '1242': [{}, {}],
-        '99424': [{}],
-        rendered_1242: [{}, {}, {}],
-        '1277': [{}],
+        '1242': stored('12', 2),
+        '99424': stored('99', 1),
+        rendered_1242: stored('12', 3),
+        '1277': stored('12', 1),
       },
     })
     app.recountUnread()
@@ -283,7 +286,7 @@ describe('recountUnread', () => {
     'em.chat.audio.fileLoaded',
     'em.main.deleteFriend',
   ])('%s recounts', (event) => {
-    fake.storage.setSync('1242', [{}])
+    saveReceiveMsg(message(), msgType.TEXT)
     bus.fire(event)
     expect(app.globalData.unReadMessageNum).toBe(1)
     expect(fired).toEqual([['em.unreadspot', undefined]])

@@ -345,8 +345,8 @@ function merge(conversation: ConversationState, stored: StoredMessage[]): Entry[
   return entries
 }
 
-/** Takes the summary's newest record from the records in memory (all of them). */
-function refreshNewest(state: StoreState, conversation: ConversationState): void {
+/** Takes the summary's newest records from the records in memory (all of them); `changed` when one of them was replaced. */
+function refreshNewest(state: StoreState, conversation: ConversationState, changed = false): void {
   const all = ordered(conversation)
   const unread = new Set(conversation.summary.unread)
   const last = all.at(-1)?.record
@@ -354,7 +354,7 @@ function refreshNewest(state: StoreState, conversation: ConversationState): void
   for (let at = all.length - 1; at >= 0 && !lastUnread; at--)
     if (unread.has(all[at].record.id)) lastUnread = all[at].record
   const { summary } = conversation
-  if (summary.last?.id === last?.id && summary.lastUnread?.id === lastUnread?.id) return
+  if (!changed && summary.last?.id === last?.id && summary.lastUnread?.id === lastUnread?.id) return
   const next: Summary = { ...summary }
   if (last) next.last = last
   else delete next.last
@@ -467,11 +467,15 @@ export function storedConversationKeys(own: string = myUsername()): string[] {
 }
 
 /**
- * Total of unread records over the own user's conversations. No own name means nobody is signed in
- * and nothing counts.
+ * Total of unread records over the conversations whose key holds the own name anywhere. No own name
+ * means nobody is signed in and nothing counts.
  */
 export function countUnread(own: string = myUsername()): number {
-  return conversationSummaries(own).reduce((sum, row) => sum + row.unreadCount, 0)
+  if (own === '') return 0
+  let sum = 0
+  for (const { key, summary } of stateOf().conversations.values())
+    if (key.includes(own)) sum += summary.unread.length
+  return sum
 }
 
 /** Resolves once everything stored so far is on disk; rejects when writing it failed. */
@@ -537,7 +541,7 @@ function replaceEntry(
   const { summary } = conversation
   const wasNewest = summary.last?.id === record.id || summary.lastUnread?.id === record.id
   if (!moved && !wasNewest) return
-  if (conversation.complete) return refreshNewest(state, conversation)
+  if (conversation.complete) return refreshNewest(state, conversation, true)
   const updated: Summary = { ...summary }
   if (summary.last?.id === record.id) updated.last = record
   else if (isNewer(next, summary.last && { record: summary.last, seq: seqOf(conversation, summary.last) }))
