@@ -5,7 +5,8 @@ import { createFakeMessaging, type FakeMessaging, type MessageListenerName } fro
 import { installMessaging, messagingErrorType, type ReceivedMessage } from '@/im/service'
 import { records } from '@/comps/chat/testing'
 import { msgType } from '@/im/kinds'
-import { readConversation, saveReceiveMsg } from '@/im/store'
+import { readConversation, readHistoryPage, saveReceiveMsg } from '@/im/store'
+import { STORAGE_FAILURE_TEXT } from '@/platform/web/kvstore'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import {
@@ -238,6 +239,61 @@ describe('received messages', () => {
     await im.deliver('onTextMessage', message())
     expect(readConversation('12').unread).toHaveLength(1)
     expect(app.globalData.unReadMessageNum).toBe(1)
+  })
+})
+
+describe('receiving in batches', () => {
+  const receipts = () => im.sent.flatMap((sent) => (sent.kind === 'read' ? [sent.id] : []))
+
+  it('a failed storage write leaves the message unacknowledged; delivered again it is stored once', async () => {
+    answerUsers([])
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    fake.storage.failWrites = true
+    await expect(im.deliver('onTextMessage', message())).rejects.toThrow('write refused')
+    expect(receipts()).toEqual([])
+    expect(toastTitles()).toContain(STORAGE_FAILURE_TEXT)
+    fake.storage.failWrites = false
+    await im.deliver('onTextMessage', message())
+    expect(receipts()).toEqual(['m1'])
+    expect(readConversation('12').unread).toHaveLength(1)
+    installPlatform({ ...fake, storage: await fake.storage.restart() })
+    expect(await readHistoryPage('12')).toMatchObject([{ id: 'm1' }])
+    vi.restoreAllMocks()
+  })
+
+  it('what arrives in one turn is one lookup, one write, one recount, then the receipts together', async () => {
+    answerUsers([
+      { id: 12, nickName: 'Bob' },
+      { id: 42, nickName: 'Me' },
+    ])
+    await fake.storage.flush()
+    const writesBefore = fake.storage.writes
+    const arrived = ['a', 'b', 'c'].map((id) => im.deliver('onTextMessage', message({ id })))
+    expect(receipts()).toEqual([])
+    await Promise.all(arrived)
+    expect(fake.requests.filter((request) => request.url.endsWith('/group/userInfoList'))).toHaveLength(1)
+    expect(fake.storage.writes - writesBefore).toBe(1)
+    expect(fired).toEqual([['em.unreadspot', expect.objectContaining({ id: 'c', batch: expect.any(Array) })]])
+    expect((fired[0][1] as { batch: { id: string }[] }).batch.map((one) => one.id)).toEqual(['a', 'b', 'c'])
+    expect(receipts()).toEqual(['a', 'b', 'c'])
+    expect(readConversation('12').unread.map((record) => record.fromUserInfo?.nickName)).toEqual([
+      'Bob',
+      'Bob',
+      'Bob',
+    ])
+  })
+
+  it('user records are kept per user: the next message of the same people asks for nobody', async () => {
+    answerUsers([{ id: 12, nickName: 'Bob' }])
+    await im.deliver('onTextMessage', message({ id: 'a' }))
+    await im.deliver('onTextMessage', message({ id: 'b' }))
+    await im.deliver('onTextMessage', message({ id: 'c', from: '13' }))
+    const asked = fake.requests.flatMap((request) =>
+      request.kind === 'post' && request.url.endsWith('/group/userInfoList')
+        ? [(request.data as { ids: string }).ids]
+        : [],
+    )
+    expect(asked).toEqual(['12,42,', '13,'])
   })
 })
 

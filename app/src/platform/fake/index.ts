@@ -53,6 +53,8 @@ export interface FakeStorage extends KeyValueStore {
   failWrites: boolean
   /** What has been persisted of the chat messages and conversation summaries. */
   persistedMessages: ReturnType<typeof createMapBackend>['messageMaps']
+  /** Batches written to disk so far. */
+  readonly writes: number
   /** The store as the next start of the app finds it: only what was persisted. */
   restart(): Promise<FakeStorage>
 }
@@ -116,6 +118,7 @@ function fakeStorageOver(
     persisted: { value: backend.persisted },
     persistedMessages: { value: backend.messageMaps },
     failWrites: { get: () => backend.failWrites, set: (fail: boolean) => (backend.failWrites = fail) },
+    writes: { get: () => backend.writes },
     restart: { value: () => restartedOver(backend, report) },
   })
 }

@@ -206,12 +206,15 @@ export function createMapBackend(persisted = new Map<string, string>()): Persist
   persisted: Map<string, string>
   failWrites: boolean
   messageMaps: ReturnType<typeof createMessageMaps>
+  /** Batches written so far. */
+  writes: number
 } {
   const messageMaps = createMessageMaps()
   return {
     persisted,
     failWrites: false,
     messageMaps,
+    writes: 0,
     async loadAll() {
       return new Map(persisted)
     },
@@ -220,6 +223,7 @@ export function createMapBackend(persisted = new Map<string, string>()): Persist
     },
     async write(changes) {
       if (this.failWrites) throw new Error('storage: write refused')
+      this.writes += 1
       for (const change of changes) {
         if (messageMaps.apply(change) || !('key' in change)) continue
         if (change.text === undefined) persisted.delete(change.key)
