@@ -97,20 +97,29 @@ async function burst(count: number): Promise<number> {
   return performance.now() - start
 }
 
-/** The baseline: one IndexedDB transaction per message, each awaited, as a plain writer would. */
+/**
+ * The baseline: one IndexedDB transaction per message, each awaited, writing the same record into a
+ * store of the same shape (key path and time index) as the message store does.
+ */
 async function singleTransactions(count: number): Promise<number> {
   const name = `bench-${process.pid}-${databases++}`
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(name, 1)
-    request.onupgradeneeded = () => request.result.createObjectStore('messages')
+    request.onupgradeneeded = () =>
+      request.result
+        .createObjectStore('messages', { keyPath: ['conversation', 'id'] })
+        .createIndex('byTime', ['conversation', 'timestamp', 'seq'])
     request.onsuccess = () => resolve(request.result)
     request.onerror = () => reject(request.error)
   })
   const start = performance.now()
   for (let n = 0; n < count; n++) {
+    const record = { ...received(n), msg: { type: 'txt', data: [{ type: 'txt', data: `message ${n}` }] } }
     await new Promise<void>((resolve, reject) => {
       const transaction = db.transaction('messages', 'readwrite')
-      transaction.objectStore('messages').put(JSON.stringify(received(n)), `m-${n}`)
+      transaction
+        .objectStore('messages')
+        .put({ conversation: PEER + OWN, id: record.id, timestamp: record.time, seq: n, record })
       transaction.oncomplete = () => resolve()
       transaction.onerror = () => reject(transaction.error)
     })

@@ -35,7 +35,7 @@ describe('conversations in memory', () => {
     await fake.storage.flush()
     expect([...fake.storage.persistedMessages.conversations.get('1242')!.keys()]).toEqual(['a', 'b'])
     expect(fake.storage.persistedMessages.summaries.get('1242')).toMatchObject({
-      unread: [],
+      unreadCount: 0,
       last: { id: 'b' },
     })
     removeConversation('12')

@@ -1,6 +1,6 @@
 // Chat history on the phone. A conversation is known by its key, the peer's name followed directly by the
 // own name; it holds unread and read records, oldest first. Records are persisted one by one, and only a
-// small summary per conversation (newest record, unread ids) is read at start; a conversation's records
+// small summary per conversation (newest record, unread count) is read at start; a conversation's records
 // are read when it is opened, page by page or at once.
 import { platform, type KeyValueStore, type StoredMessage } from '@/platform'
 import { chatType, isGroupChatType, type ChatType, type MsgKind } from './kinds'
@@ -155,7 +155,9 @@ interface Summary {
   /** The newest record, and the newest unread one while there are unread records. */
   last?: MessageRecord
   lastUnread?: MessageRecord
-  unread: string[]
+  /** Received records stored from this `seq` on are unread; marking read moves it past the last one. */
+  readSeq: number
+  unreadCount: number
 }
 
 function isSummary(value: unknown): value is Summary {
@@ -164,7 +166,8 @@ function isSummary(value: unknown): value is Summary {
     typeof summary?.peer === 'string' &&
     typeof summary.since === 'number' &&
     typeof summary.next === 'number' &&
-    Array.isArray(summary.unread)
+    typeof summary.readSeq === 'number' &&
+    typeof summary.unreadCount === 'number'
   )
 }
 
@@ -244,7 +247,7 @@ function migrateLegacy(state: StoreState): void {
 function conversationOf(state: StoreState, key: string, peer: string): ConversationState {
   let conversation = state.conversations.get(key)
   if (!conversation) {
-    const summary: Summary = { peer, since: state.nextSince++, next: 0, unread: [] }
+    const summary: Summary = { peer, since: state.nextSince++, next: 0, readSeq: 0, unreadCount: 0 }
     conversation = { key, summary, known: new Map(), complete: true, ordered: [] }
     state.conversations.set(key, conversation)
   }
@@ -284,8 +287,11 @@ function storeEntry(
   const next: Summary = { ...summary, next: summary.next + 1 }
   if (isNewer(entry, summary.last && { record: summary.last, seq: seqOf(conversation, summary.last) }))
     next.last = record
-  if (unread) {
-    next.unread = [...summary.unread, record.id]
+  // A received record stored as read (moved from the old layout) is read while nothing unread precedes it.
+  if (!unread && !record.sent && summary.unreadCount === 0) next.readSeq = next.next
+  // Own records never count as unread, even when the service hands one back.
+  if (unread && !record.sent) {
+    next.unreadCount = summary.unreadCount + 1
     const lastUnread = summary.lastUnread
     if (!lastUnread || isNewer(entry, { record: lastUnread, seq: seqOf(conversation, lastUnread) }))
       next.lastUnread = record
@@ -297,6 +303,10 @@ function storeEntry(
 /** The seq of a record the summary holds; records stored earlier than any in memory sort first. */
 function seqOf(conversation: ConversationState, record: MessageRecord): number {
   return conversation.known.get(record.id)?.seq ?? -1
+}
+
+function isUnread(conversation: ConversationState, entry: Entry): boolean {
+  return !entry.record.sent && entry.seq >= conversation.summary.readSeq
 }
 
 function ordered(conversation: ConversationState): Entry[] {
@@ -348,11 +358,10 @@ function merge(conversation: ConversationState, stored: StoredMessage[]): Entry[
 /** Takes the summary's newest records from the records in memory (all of them); `changed` when one of them was replaced. */
 function refreshNewest(state: StoreState, conversation: ConversationState, changed = false): void {
   const all = ordered(conversation)
-  const unread = new Set(conversation.summary.unread)
   const last = all.at(-1)?.record
   let lastUnread: MessageRecord | undefined
   for (let at = all.length - 1; at >= 0 && !lastUnread; at--)
-    if (unread.has(all[at].record.id)) lastUnread = all[at].record
+    if (isUnread(conversation, all[at])) lastUnread = all[at].record
   const { summary } = conversation
   if (!changed && summary.last?.id === last?.id && summary.lastUnread?.id === lastUnread?.id) return
   const next: Summary = { ...summary }
@@ -391,12 +400,12 @@ export function readConversation(peer: string, own: string = myUsername()): Conv
   const { state, conversation } = find(peer, own)
   if (!conversation) return { unread: [], read: [] }
   if (!conversation.complete) loadInBackground(state, conversation)
-  const unreadIds = new Set(conversation.summary.unread)
-  const all = ordered(conversation).map((entry) => entry.record)
-  return {
-    unread: structuredClone(all.filter((record) => unreadIds.has(record.id))),
-    read: structuredClone(all.filter((record) => !unreadIds.has(record.id))),
-  }
+  const all = ordered(conversation)
+  const records = (unread: boolean) =>
+    structuredClone(
+      all.filter((entry) => isUnread(conversation, entry) === unread).map((entry) => entry.record),
+    )
+  return { unread: records(true), read: records(false) }
 }
 
 /**
@@ -446,8 +455,8 @@ export function conversationSummaries(own: string = myUsername()): ConversationS
   const rows: ConversationSummary[] = []
   for (const { key, summary } of stateOf().conversations.values()) {
     if (key !== summary.peer + own) continue
-    const { peer, last, lastUnread, unread } = summary
-    rows.push({ key, peer, last, lastUnread, unreadCount: unread.length })
+    const { peer, last, lastUnread, unreadCount } = summary
+    rows.push({ key, peer, last, lastUnread, unreadCount })
   }
   return rows
 }
@@ -461,8 +470,8 @@ export function storedConversationKeys(own: string = myUsername()): string[] {
   return [...stateOf().conversations.values()].flatMap(({ key, summary }) => {
     if (key !== summary.peer + own) return []
     // Records are never removed one by one: all stored but the unread ones are read.
-    const hasRead = summary.next > summary.unread.length
-    return [...(hasRead ? [renderedKey(key)] : []), ...(summary.unread.length > 0 ? [key] : [])]
+    const hasRead = summary.next > summary.unreadCount
+    return [...(hasRead ? [renderedKey(key)] : []), ...(summary.unreadCount > 0 ? [key] : [])]
   })
 }
 
@@ -474,7 +483,7 @@ export function countUnread(own: string = myUsername()): number {
   if (own === '') return 0
   let sum = 0
   for (const { key, summary } of stateOf().conversations.values())
-    if (key.includes(own)) sum += summary.unread.length
+    if (key.includes(own)) sum += summary.unreadCount
   return sum
 }
 
@@ -657,9 +666,9 @@ export function markConversationRead(peer: string, own: string = myUsername()): 
   const { state, conversation } = find(peer, own)
   if (!conversation) return []
   const { summary } = conversation
-  if (summary.unread.length > 0) {
+  if (summary.unreadCount > 0) {
     const { lastUnread: _newestUnread, ...rest } = summary
-    persistSummary(state, conversation, { ...rest, unread: [] })
+    persistSummary(state, conversation, { ...rest, readSeq: summary.next, unreadCount: 0 })
   }
   if (!conversation.complete) loadInBackground(state, conversation)
   return structuredClone(ordered(conversation).map((entry) => entry.record))
@@ -670,7 +679,6 @@ export function removeConversation(peer: string, own: string = myUsername()): vo
   const { state, conversation } = find(peer, own)
   if (!conversation) return
   for (const id of conversation.known.keys()) state.removed.add(id)
-  for (const id of conversation.summary.unread) state.removed.add(id)
   state.conversations.delete(conversation.key)
   state.storage.messages.removeConversation(conversation.key)
 }
