@@ -148,13 +148,15 @@ async function firstListRender(context: BrowserContext, origin: string, rows: bo
   const { metrics } = await cdp.send('Performance.getMetrics')
   const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? 0
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  // Whatever the start wrote (the moved layout) is on disk before the page goes.
+  // Whatever the start wrote (the moved layout) is on disk before the page goes; a version without the
+  // message store keeps the old layout, and there is nothing to wait for.
   await page.evaluate(async () => {
     const count = () =>
       new Promise<number>((resolve, reject) => {
         const request = indexedDB.open('orvane-storage')
         request.onsuccess = () => {
           const db = request.result
+          if (!db.objectStoreNames.contains('messages')) return resolve(0)
           const counted = db.transaction('entries').objectStore('entries').count()
           counted.onsuccess = () => {
             db.close()

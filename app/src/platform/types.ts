@@ -132,6 +132,11 @@ export interface Ui {
   /** mask true blocks touches to the page below. */
   showLoading(options: { title?: string; mask?: boolean }): void
   hideLoading(): void
+  /**
+   * Another page is shown: what the page before left up without an end of its own (the loading
+   * indicator, a message without a duration) closes; other messages end with their duration.
+   */
+  pageChanged(): void
 }
 
 export interface SystemInfo {

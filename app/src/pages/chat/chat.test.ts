@@ -132,6 +132,26 @@ describe('the conversation list page', () => {
   })
 })
 
+describe('a long conversation list', () => {
+  it('draws only the rows on screen: 1,000 conversations as many as 30, newest first', async () => {
+    const many = (count: number) =>
+      Object.fromEntries(
+        Array.from({ length: count }, (_, n) => {
+          const peer = String(100 + n)
+          const time = `2026-3-5 09:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`
+          return [`rendered_${peer}${OWN}`, [record({ username: peer, usernameInfo: `U${peer}`, time })]]
+        }),
+      )
+    await open(many(30), { joined: [], led: [] })
+    const drawnOf30 = rows().length
+    view.unmount()
+    await open(many(1000), { joined: [], led: [] })
+    expect(rows().length).toBe(drawnOf30)
+    expect(rows().length).toBeLessThan(40)
+    expect(rows()[0].find('.chat-list__name').text()).toBe('U1099')
+  })
+})
+
 describe('a group conversation', () => {
   const groupRecord = (from: string) =>
     record({ chatType: 'chatRoom', username: 'g1', groupName: '', info: { from, to: 'g1' }, text: 'hi all' })

@@ -15,10 +15,9 @@ const OVERSCAN = 8
 
 /** The rows of a list `count` long to draw when `scrolled` px of it are above the screen. */
 export function rowWindow(count: number, rowHeight: number, scrolled: number, viewport: number): RowWindow {
-  const first = Math.max(0, Math.floor(scrolled / rowHeight) - OVERSCAN)
-  const end = Math.min(count, Math.ceil((scrolled + viewport) / rowHeight) + OVERSCAN)
-  const last = Math.max(first, end)
-  return { first, end: last, padTop: first * rowHeight, padBottom: (count - last) * rowHeight }
+  const first = Math.min(count, Math.max(0, Math.floor(scrolled / rowHeight) - OVERSCAN))
+  const end = Math.max(first, Math.min(count, Math.ceil((scrolled + viewport) / rowHeight) + OVERSCAN))
+  return { first, end, padTop: first * rowHeight, padBottom: (count - end) * rowHeight }
 }
 
 /** Follows the scroller around `list` and answers which of `count()` rows to draw. */
