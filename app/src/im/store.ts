@@ -498,10 +498,18 @@ function headOf(info: PartyInfo | undefined): string {
   return typeof info?.headImg === 'string' ? info.headImg : ''
 }
 
+const isGroupMessage = (message: StorableMessage) =>
+  isGroupChatType(message.type) || message.chatType === chatType.CHAT_ROOM
+
+/** The conversation a message belongs to: the group, or the other user. */
+function peerOfMessage(message: StorableMessage, own: string): string {
+  return isGroupMessage(message) || message.from === own ? message.to : message.from
+}
+
 function toRecord(message: StorableMessage, kind: MsgKind, own: string): MessageRecord {
-  const group = isGroupChatType(message.type) || message.chatType === chatType.CHAT_ROOM
+  const group = isGroupMessage(message)
   const sent = message.from === own
-  const peer = group || sent ? message.to : message.from
+  const peer = peerOfMessage(message, own)
   const peerInfo = sent ? message.toUserInfo : message.fromUserInfo
   const timestamp = message.time ?? Date.now()
   const text = message.msg ?? message.data ?? ''
@@ -589,8 +597,7 @@ export async function saveReceivedBatch(
   const state = stateOf()
   const idsByConversation = new Map<ConversationState, string[]>()
   for (const { message } of messages) {
-    const peer = toRecord(message, 'txt', own).username
-    const conversation = state.conversations.get(conversationKey(peer, own))
+    const conversation = state.conversations.get(conversationKey(peerOfMessage(message, own), own))
     if (!conversation || conversation.complete) continue
     idsByConversation.set(conversation, [...(idsByConversation.get(conversation) ?? []), message.id])
   }
@@ -602,8 +609,8 @@ export async function saveReceivedBatch(
     }),
   )
   return messages.map(({ message, kind }) => {
-    const peer = toRecord(message, kind, own).username
-    if (onDisk.has(`${conversationKey(peer, own)}\u0000${message.id}`)) return false
+    const key = conversationKey(peerOfMessage(message, own), own)
+    if (onDisk.has(`${key}\u0000${message.id}`)) return false
     return saveReceiveMsg(message, kind)
   })
 }
