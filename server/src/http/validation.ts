@@ -1,4 +1,4 @@
-import type { FastifySchemaCompiler } from 'fastify'
+import type { FastifySchemaCompiler, FastifySerializerCompiler } from 'fastify'
 import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
@@ -36,6 +36,26 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     if (fault) return { error: badRequest(validationMessage(fault)) }
     const nul = nulCharacterMessage(schema, value)
     return nul === null ? { value } : { error: badRequest(nul) }
+  }
+}
+
+/**
+ * Answers are written as they are (JSON.stringify, which neither drops fields nor converts types), after a
+ * check against the route's response schema. An answer that breaks it is a fault of the server: `onBreach`
+ * hears of it (tests make it throw, so the answer fails loudly; a running server logs it and still answers).
+ */
+export function answerSerializer(onBreach: (fault: string) => void): FastifySerializerCompiler<TSchema> {
+  return ({ schema, method, url, httpStatus }) => {
+    const check = compiledCheck(schema)
+    return (data: unknown) => {
+      if (!check.Check(data)) {
+        const error = check.Errors(data).First()
+        onBreach(
+          `${method} ${url} answered ${httpStatus} outside its schema: ${error?.path || '/'} ${error?.message ?? ''}`,
+        )
+      }
+      return JSON.stringify(data)
+    }
   }
 }
 

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../http/envelope.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { answers, ok } from '../../http/envelope.js'
 import { addFeedback } from './repository.js'
-import { FeedbackAddBody, type FeedbackAdd } from './schemas.js'
+import { FeedbackAddBody, NoData } from './schemas.js'
 
-export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: FeedbackAdd }>('/feedback/add', { schema: { body: FeedbackAddBody } }, async (request) => {
+export default async function feedbackRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
+  const schema = { body: FeedbackAddBody, response: answers(NoData) }
+  app.post('/feedback/add', { schema }, async (request) => {
     await addFeedback(app.db, request.userId, request.body)
     return ok(null)
   })
