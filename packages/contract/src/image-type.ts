@@ -14,25 +14,18 @@ export const IMAGE_MIME_TYPES: Readonly<Record<ImageKind, string>> = {
 /** Bytes of the file's start that the signatures below read. */
 export const SIGNATURE_LENGTH = 14
 
-const ascii = (bytes: Uint8Array, start: number, end: number) =>
-  String.fromCharCode(...bytes.subarray(start, end))
-
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
-
-/** Each signature sees the first bytes and the size of the whole file. */
-const SIGNATURES: [kind: ImageKind, matches: (bytes: Uint8Array, size: number) => boolean][] = [
-  ['png', (bytes) => PNG.every((byte, index) => bytes[index] === byte)],
-  ['jpeg', (bytes) => bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff],
-  ['gif', (bytes) => /^GIF8[79]a$/.test(ascii(bytes, 0, 6))],
-  ['webp', (bytes) => ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP'],
-  // "BM", the file size, two reserved words, then a pixel offset that lies inside the file.
-  ['bmp', (bytes, size) => ascii(bytes, 0, 2) === 'BM' && bytes.length >= 14 && pixelOffset(bytes) < size],
-  [
-    'heic',
-    (bytes) => ascii(bytes, 4, 8) === 'ftyp' && /^(heic|heix|heim|heis|mif1)$/.test(ascii(bytes, 8, 12)),
-  ],
+/** Each kind's signature, on the file's first bytes read as Latin-1 text. */
+const SIGNATURES: [kind: ImageKind, signature: RegExp][] = [
+  // eslint-disable-next-line no-control-regex -- the PNG signature holds control bytes
+  ['png', /^\x89PNG\r\n\x1a\n/],
+  ['jpeg', /^\xff\xd8\xff/],
+  ['gif', /^GIF8[79]a/],
+  ['webp', /^RIFF[^]{4}WEBP/],
+  ['bmp', /^BM/],
+  ['heic', /^[^]{4}ftyp(?:hei[cxms]|mif1)/],
 ]
 
+/** Where a BMP's pixel data starts: the little-endian word at byte 10. */
 const pixelOffset = (bytes: Uint8Array) =>
   (bytes[10] | (bytes[11] << 8) | (bytes[12] << 16)) + bytes[13] * 2 ** 24
 
@@ -41,5 +34,13 @@ const pixelOffset = (bytes: Uint8Array) =>
  * long), or null when they are no picture known here. `size` is the whole file's, when only its start is given.
  */
 export function imageKindOf(bytes: Uint8Array, size = bytes.length): ImageKind | null {
-  return SIGNATURES.find(([, matches]) => matches(bytes, size))?.[0] ?? null
+  const head = String.fromCharCode(...bytes.subarray(0, SIGNATURE_LENGTH))
+  const kind = SIGNATURES.find(([, signature]) => signature.test(head))?.[0] ?? null
+  // "BM" starts many a text too: a BMP's pixel data must lie inside the file.
+  return kind === 'bmp' && !(bytes.length >= SIGNATURE_LENGTH && pixelOffset(bytes) < size) ? null : kind
 }
+
+/** Pictures the backend's upload takes (avatars, logos, task pictures). */
+export const UPLOAD_IMAGE_KINDS: readonly ImageKind[] = ['png', 'jpeg', 'gif', 'webp']
+/** Pictures the messaging service's file store takes for chat pictures. */
+export const CHAT_IMAGE_KINDS: readonly ImageKind[] = ['jpeg', 'png', 'gif', 'bmp']

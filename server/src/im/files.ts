@@ -1,17 +1,14 @@
 // The chat-file store: pictures only, recognised by their bytes, served to whoever holds the address.
 import { randomUUID } from 'node:crypto'
-import { IMAGE_MIME_TYPES, imageKindOf, type ImageKind } from '@orvane/contract'
+import { CHAT_IMAGE_KINDS, IMAGE_MIME_TYPES, imageKindOf } from '@orvane/contract'
 import type { Db } from '../db/index.js'
 
 export const MAX_CHAT_FILE_BYTES = 10 * 1024 * 1024
 
-/** Picture kinds accepted for chat files. */
-const ACCEPTED: readonly ImageKind[] = ['jpeg', 'png', 'gif', 'bmp']
-
 /** The picture type of these bytes, or null when they are not a picture we accept. */
 export function imageType(bytes: Buffer): string | null {
   const kind = imageKindOf(bytes)
-  return kind && ACCEPTED.includes(kind) ? IMAGE_MIME_TYPES[kind] : null
+  return kind && CHAT_IMAGE_KINDS.includes(kind) ? IMAGE_MIME_TYPES[kind] : null
 }
 
 export function createFileStore(db: Db) {

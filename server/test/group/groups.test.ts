@@ -3,12 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { build } from '../build.js'
 import type { SignedIn } from '../helpers/session.js'
 import { call, fakeGroups, makeGroup, makeTeam, must, people } from '../team/fixtures.js'
-
-interface Person {
-  id: number
-  nickName: string
-  phone: string
-}
+import type { GroupInfoObj, GroupUserObj, UserInfoRecord } from '@orvane/contract'
 
 describe('groups', () => {
   let app: FastifyInstance
@@ -53,7 +48,7 @@ describe('groups', () => {
   })
 
   it('tells the creator, and only the creator, that they manage the group', async () => {
-    const owner = await must<{ userList: Person[]; isGroupManger: number }>(app, leader, '/group/info', {
+    const owner = await must<GroupInfoObj>(app, leader, '/group/info', {
       hxGroupId: group.hxGroupId,
       userId: leader.userId,
     })
@@ -72,8 +67,10 @@ describe('groups', () => {
 
   it('offers team members outside the group for ADD and the other members for DEL', async () => {
     const body = (type: string) => ({ userId: leader.userId, hxGroupId: group.hxGroupId, type })
-    expect(ids(await must<Person[]>(app, leader, '/group/groupUserList', body('ADD')))).toEqual([bob.userId])
-    expect(ids(await must<Person[]>(app, leader, '/group/groupUserList', body('DEL')))).toEqual([
+    expect(ids(await must<GroupUserObj[]>(app, leader, '/group/groupUserList', body('ADD')))).toEqual([
+      bob.userId,
+    ])
+    expect(ids(await must<GroupUserObj[]>(app, leader, '/group/groupUserList', body('DEL')))).toEqual([
       alice.userId,
     ])
   })
@@ -90,7 +87,9 @@ describe('groups', () => {
       teammateIds: `${stranger.userId},`,
     })
     expect(push.body.msg).toBe('只能添加您的团队成员')
-    const members = await must<Person[]>(app, alice, '/group/queryGroupUsers', { hxGroupId: group.hxGroupId })
+    const members = await must<GroupUserObj[]>(app, alice, '/group/queryGroupUsers', {
+      hxGroupId: group.hxGroupId,
+    })
     expect(ids(members)).toEqual([leader.userId, alice.userId, bob.userId])
   })
 
@@ -118,7 +117,7 @@ describe('groups', () => {
       teammateIds: `${bob.userId},`,
       type: '2',
     })
-    const members = await must<Person[]>(app, leader, '/group/queryGroupUsers', {
+    const members = await must<GroupUserObj[]>(app, leader, '/group/queryGroupUsers', {
       hxGroupId: group.hxGroupId,
     })
     expect(ids(members)).toEqual([leader.userId, alice.userId])
@@ -175,7 +174,7 @@ describe('groups', () => {
     ['a member of another team', () => alice, () => [erin], false],
     ['a stranger', () => alice, () => [stranger], false],
   ])('userInfoList and %s', async (_case, who, asked, answered) => {
-    const list = await must<Person[]>(app, who(), '/group/userInfoList', {
+    const list = await must<UserInfoRecord[]>(app, who(), '/group/userInfoList', {
       ids: asked()
         .map((user) => `${user.userId},`)
         .join(''),

@@ -5,42 +5,7 @@ import type { SignedIn } from '../helpers/session.js'
 import { formatTime } from '../../src/api/team/people.js'
 import { call, fakeGroups, makeGroup, makeTeam, must, people, recordPushes } from '../team/fixtures.js'
 import { progressBody } from '../helpers/api.js'
-
-interface TaskRowObj {
-  taskId: number
-  taskName: string
-  newStatus: number
-  isRead: number
-  overlook: number
-  unfinished: number
-  finish: number
-  totalCount: number
-  taskUserName: string
-}
-interface FinishDetailObj {
-  id: number | null
-  feedId: number
-  title: string
-  type: number
-  isRequired: number
-  content: string
-  images: string
-}
-interface TaskInfoObj {
-  taskId: number
-  newStatus: number
-  status: number
-  finishTime: string
-  remark: string
-  feedBlackList: { id: number; title: string; type: number }[]
-  finishDetailList: FinishDetailObj[]
-}
-interface Progress {
-  userId: number
-  elapsedTime: string
-  remark: string
-  finishDetailList: FinishDetailObj[]
-}
+import type { MemberProgressObj, TaskInfoObj, TaskRowObj } from '@orvane/contract'
 
 /** A date-time text the given number of minutes from now. */
 const at = (minutes: number) => formatTime(new Date(Date.now() + minutes * 60000))
@@ -92,8 +57,14 @@ describe('tasks', () => {
       })
     ).records
   const progress = async (taskId: number, fields: Record<string, unknown> = {}) =>
-    (await must<{ records: Progress[] }>(app, leader, '/task/task_list', progressBody(taskId, fields)))
-      .records
+    (
+      await must<{ records: MemberProgressObj[] }>(
+        app,
+        leader,
+        '/task/task_list',
+        progressBody(taskId, fields),
+      )
+    ).records
   const save = (who: SignedIn, taskId: number, items: unknown[] | '', type = '1') =>
     call(app, who, '/task/save_task', {
       type,

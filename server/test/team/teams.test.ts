@@ -3,18 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { build } from '../build.js'
 import type { SignedIn } from '../helpers/session.js'
 import { call, makeTeam, must, people } from './fixtures.js'
-
-interface TeamObj {
-  id: number
-  userId: number
-  teamNo: string
-  teamName: string
-  teamLogo: string
-  teamIntro: string
-  createTime: string
-  teamMember: number
-  teamQrcode: string
-}
+import type { TeamObj } from '@orvane/contract'
 
 describe('teams', () => {
   let app: FastifyInstance

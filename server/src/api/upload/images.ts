@@ -1,14 +1,14 @@
-import { IMAGE_MIME_TYPES, imageKindOf, type ImageKind } from '@orvane/contract'
+import { IMAGE_MIME_TYPES, imageKindOf, UPLOAD_IMAGE_KINDS, type ImageKind } from '@orvane/contract'
 
 export type ImageExt = 'png' | 'jpg' | 'gif' | 'webp'
 
-/** Picture kinds accepted for upload, with the extension they are stored under. */
-const ACCEPTED: Partial<Record<ImageKind, ImageExt>> = { png: 'png', jpeg: 'jpg', gif: 'gif', webp: 'webp' }
+/** The extension each uploaded kind is stored under. */
+const EXTENSIONS: Partial<Record<ImageKind, ImageExt>> = { png: 'png', jpeg: 'jpg', gif: 'gif', webp: 'webp' }
 
 /** The stored extension of an accepted picture, told apart by its first bytes (never by name or declared type). */
 export function imageKind(bytes: Buffer): ImageExt | null {
   const kind = imageKindOf(bytes)
-  return (kind && ACCEPTED[kind]) ?? null
+  return kind && UPLOAD_IMAGE_KINDS.includes(kind) ? (EXTENSIONS[kind] ?? null) : null
 }
 
 export function mimeOf(ext: ImageExt): string {
