@@ -39,6 +39,13 @@ export function parseJsonText<T extends TSchema>(text: string, schema: T, label:
   throw badRequest(fault?.path ? `${label}格式错误：${validationMessage(fault)}` : validationMessage(fault))
 }
 
+/** The `userId` a checked body names, when it names one. */
+export function namedCaller(body: unknown): number | string | undefined {
+  if (body === null || typeof body !== 'object' || !('userId' in body)) return undefined
+  const { userId } = body
+  return typeof userId === 'number' || typeof userId === 'string' ? userId : undefined
+}
+
 /** A body field that names the caller must name the signed-in user; it never speaks for someone else. */
 export function requireCaller(callerId: number, value: number | string): void {
   if (toId(value, '用户ID') !== callerId) throw forbidden('用户身份不符')

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { post } from '../../http/envelope.js'
-import { requireCaller } from '../../http/fields.js'
+import { namedCaller, requireCaller } from '../../http/fields.js'
 import {
   AddUserBody,
   CandidatesBody,
@@ -27,7 +27,7 @@ import * as group from './service.js'
 export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   // A `userId` in a body names the caller; it must be the signed-in user.
   app.addHook('preHandler', async (request) => {
-    const named = (request.body as { userId?: number | string }).userId
+    const named = namedCaller(request.body)
     if (named !== undefined) requireCaller(request.userId, named)
   })
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { post } from '../../http/envelope.js'
-import { requireCaller } from '../../http/fields.js'
+import { namedCaller, requireCaller } from '../../http/fields.js'
 import {
   CallerBody,
   JoinBody,
@@ -19,7 +19,8 @@ import * as team from './service.js'
 export default async function teamRoutes(app: FastifyInstance): Promise<void> {
   // Every body names the caller in `userId`; it must be the signed-in user.
   app.addHook('preHandler', async (request) => {
-    requireCaller(request.userId, (request.body as { userId: number | string }).userId)
+    const named = namedCaller(request.body)
+    if (named !== undefined) requireCaller(request.userId, named)
   })
 
   post(app, '/team/queryTeam', CallerBody, Type.Array(TeamObj), (request) => team.queryTeam(request))
