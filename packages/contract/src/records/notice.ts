@@ -54,13 +54,13 @@ export const UserMessageObj = Type.Object({
 })
 export type UserMessageObj = Static<typeof UserMessageObj>
 
-/** Stands in for the announcement while there is a system message but no announcement yet. */
-const NoAnnouncement = Type.Object({}, { additionalProperties: false })
-
-/** The newest announcement, then the newest system message of the user; either may be missing. */
+/**
+ * The newest announcement, then the newest system message of the user; either may be missing. While there
+ * is a system message but no announcement, an empty record stands in for the announcement.
+ */
 export const NoticeIndexReply = Type.Union([
   Type.Tuple([]),
   Type.Tuple([SystemMessageObj]),
-  Type.Tuple([Type.Union([SystemMessageObj, NoAnnouncement]), UserMessageObj]),
+  Type.Tuple([Type.Partial(SystemMessageObj), UserMessageObj]),
 ])
 export type NoticeIndexReply = Static<typeof NoticeIndexReply>
