@@ -41,12 +41,14 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
 
 /**
  * Answers are written as they are (JSON.stringify, which neither drops fields nor converts types), after a
- * check against the route's response schema. An answer that breaks it is a fault of the server: `onBreach`
- * hears of it (tests make it throw, so the answer fails loudly; a running server logs it and still answers).
+ * check against the route's response schema, closed to fields it does not name: an answer that lacks a
+ * field, has one of another type, or carries one the contract does not list is a fault of the server.
+ * `onBreach` hears of it (tests make it throw, so the answer fails loudly; a running server logs it and
+ * still answers).
  */
 export function answerSerializer(onBreach: (fault: string) => void): FastifySerializerCompiler<TSchema> {
   return ({ schema, method, url, httpStatus }) => {
-    const check = compiledCheck(schema)
+    const check = TypeCompiler.Compile(closed(schema))
     return (data: unknown) => {
       if (!check.Check(data)) {
         const error = check.Errors(data).First()
@@ -57,6 +59,25 @@ export function answerSerializer(onBreach: (fault: string) => void): FastifySeri
       return JSON.stringify(data)
     }
   }
+}
+
+/** The schema with every object that does not say otherwise closed to fields it does not name. */
+export function closed<T extends TSchema>(schema: T): T {
+  const copy: Record<string, unknown> = { ...schema }
+  if (schema.type === 'object' && schema.additionalProperties === undefined) copy.additionalProperties = false
+  if (schema.properties) {
+    copy.properties = Object.fromEntries(
+      Object.entries(schema.properties as Record<string, TSchema>).map(([key, inner]) => [
+        key,
+        closed(inner),
+      ]),
+    )
+  }
+  for (const key of ['anyOf', 'allOf', 'oneOf', 'items'] as const) {
+    const inner = schema[key] as TSchema | TSchema[] | undefined
+    if (inner) copy[key] = Array.isArray(inner) ? inner.map(closed) : closed(inner)
+  }
+  return copy as T
 }
 
 /**

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { LoginObj } from '@orvane/contract/schemas'
@@ -27,35 +27,36 @@ async function serverAnswering(
 }
 
 describe('answers against their response schema', () => {
-  let app: FastifyInstance
-  beforeAll(async () => {
-    app = await serverAnswering({ ...login, id: '7', nickName: undefined })
-  })
-  afterAll(() => app.close())
-
-  it('fails an answer outside its schema in tests, without leaking the fault', async () => {
-    const response = await app.inject({ method: 'POST', url: '/answer' })
-    expect(response.statusCode).toBe(500)
-    expect(response.json()).toEqual({ code: '0500', msg: '服务器繁忙，请稍后再试', data: null })
-  })
-
   it.each([
-    ['as it is', login],
-    ['with a field the schema does not name, kept', { ...login, extra: [1, '2'] }],
-  ])('sends a fitting answer %s', async (_case, data) => {
-    const fitting = await serverAnswering(data)
+    ['a field of another type', { ...login, id: '7' }],
+    ['a missing field', { ...login, nickName: undefined }],
+    ['a field the contract does not list', { ...login, extra: 1 }],
+    ['no record at all', null],
+  ])('fail in tests with %s, without leaking the fault', async (_case, data) => {
+    const app = await serverAnswering(data)
     try {
-      const response = await fitting.inject({ method: 'POST', url: '/answer' })
-      expect(response.statusCode).toBe(200)
-      expect(response.json()).toEqual({ code: '0000', msg: '成功', data })
+      const response = await app.inject({ method: 'POST', url: '/answer' })
+      expect(response.statusCode).toBe(500)
+      expect(response.json()).toEqual({ code: '0500', msg: '服务器繁忙，请稍后再试', data: null })
     } finally {
-      await fitting.close()
+      await app.close()
+    }
+  })
+
+  it('go out whole when they fit', async () => {
+    const app = await serverAnswering(login)
+    try {
+      const response = await app.inject({ method: 'POST', url: '/answer' })
+      expect(response.statusCode).toBe(200)
+      expect(response.json()).toEqual({ code: '0000', msg: '成功', data: login })
+    } finally {
+      await app.close()
     }
   })
 })
 
 describe('a running server', () => {
-  it('logs an answer outside its schema and still sends it unchanged', async () => {
+  it('logs an answer outside its schema and still sends it unchanged, fields and types as they are', async () => {
     const lines: string[] = []
     const logStream = new Writable({
       write(chunk, _encoding, done) {
@@ -63,12 +64,13 @@ describe('a running server', () => {
         done()
       },
     })
-    const running = await serverAnswering({ ...login, isRegHx: 'no' }, { logStream, strictAnswers: false })
+    const sent = { ...login, isRegHx: 'no', extra: [1, '2'] }
+    const running = await serverAnswering(sent, { logStream, strictAnswers: false })
     try {
       const response = await running.inject({ method: 'POST', url: '/answer' })
       expect(response.statusCode).toBe(200)
-      expect(response.json().data.isRegHx).toBe('no')
-      expect(lines.join('')).toContain('POST /answer answered 200 outside its schema: /data/isRegHx')
+      expect(response.json().data).toEqual(sent)
+      expect(lines.join('')).toContain('POST /answer answered 200 outside its schema: /data/')
     } finally {
       await running.close()
     }
