@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { build } from '../build.js'
 import type { SignedIn } from '../helpers/session.js'
 import { call, fakeGroups, makeGroup, makeTeam, must, people } from '../team/fixtures.js'
-import type { GroupInfoObj, GroupUserObj, UserInfoRecord } from '@orvane/contract'
+import type { GroupCardObj, GroupInfoObj, GroupUserObj, UserInfoRecord } from '@orvane/contract'
 
 describe('groups', () => {
   let app: FastifyInstance
@@ -54,7 +54,7 @@ describe('groups', () => {
     })
     expect(owner.isGroupManger).toBe(1)
     expect(ids(owner.userList)).toEqual([leader.userId, alice.userId])
-    const member = await must<{ isGroupManger: number }>(app, alice, '/group/info', {
+    const member = await must<GroupInfoObj>(app, alice, '/group/info', {
       hxGroupId: group.hxGroupId,
       userId: alice.userId,
     })
@@ -124,14 +124,9 @@ describe('groups', () => {
   })
 
   it('answers the group card with a QR picture address to anyone holding the group id', async () => {
-    const card = await must<{ qrcode: string; groupName: string; headImg: string }>(
-      app,
-      stranger,
-      '/group/groupCode',
-      {
-        hxGroupId: group.hxGroupId,
-      },
-    )
+    const card = await must<GroupCardObj>(app, stranger, '/group/groupCode', {
+      hxGroupId: group.hxGroupId,
+    })
     expect(card.groupName).toBe('先锋队群')
     expect(card.qrcode).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
     const picture = await app.inject({ method: 'GET', url: new URL(card.qrcode).pathname })
@@ -188,7 +183,7 @@ describe('groups', () => {
       call(app, who, '/group/update', { hxGroupId: group.hxGroupId, nameOrImg: name, type: 'NAME' })
     expect((await rename(alice, '篡改')).status).toBe(403)
     expect((await rename(leader, '新群名')).body.code).toBe('0000')
-    const card = await must<{ groupName: string }>(app, alice, '/group/groupCode', {
+    const card = await must<GroupCardObj>(app, alice, '/group/groupCode', {
       hxGroupId: group.hxGroupId,
     })
     expect(card.groupName).toBe('新群名')

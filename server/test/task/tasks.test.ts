@@ -5,7 +5,7 @@ import type { SignedIn } from '../helpers/session.js'
 import { formatTime } from '../../src/api/team/people.js'
 import { call, fakeGroups, makeGroup, makeTeam, must, people, recordPushes } from '../team/fixtures.js'
 import { progressBody } from '../helpers/api.js'
-import type { MemberProgressObj, TaskInfoObj, TaskRowObj } from '@orvane/contract'
+import type { CreateTaskReply, ProgressPage, TaskInfoObj, TaskPage } from '@orvane/contract'
 
 /** A date-time text the given number of minutes from now. */
 const at = (minutes: number) => formatTime(new Date(Date.now() + minutes * 60000))
@@ -41,12 +41,12 @@ describe('tasks', () => {
     ...fields,
   })
   const create = async (fields: Record<string, unknown> = {}, who = leader) =>
-    (await must<{ taskId: number; title: string }>(app, who, '/task/create_task', task(fields))).taskId
+    (await must<CreateTaskReply>(app, who, '/task/create_task', task(fields))).taskId
   const info = (who: SignedIn, taskId: number, taskType: number | string | null) =>
     must<TaskInfoObj>(app, who, '/task/task_info', { taskId, taskType })
   const list = async (who: SignedIn, fields: Record<string, unknown> = {}) =>
     (
-      await must<{ records: TaskRowObj[] }>(app, who, '/task/index_task_list', {
+      await must<TaskPage>(app, who, '/task/index_task_list', {
         powerType: 2,
         current: 1,
         size: 15,
@@ -57,14 +57,7 @@ describe('tasks', () => {
       })
     ).records
   const progress = async (taskId: number, fields: Record<string, unknown> = {}) =>
-    (
-      await must<{ records: MemberProgressObj[] }>(
-        app,
-        leader,
-        '/task/task_list',
-        progressBody(taskId, fields),
-      )
-    ).records
+    (await must<ProgressPage>(app, leader, '/task/task_list', progressBody(taskId, fields))).records
   const save = (who: SignedIn, taskId: number, items: unknown[] | '', type = '1') =>
     call(app, who, '/task/save_task', {
       type,
@@ -387,7 +380,7 @@ describe('tasks', () => {
 
       const groupList = async (who: SignedIn, powerType: string) =>
         (
-          await must<{ records: TaskRowObj[] }>(app, who, '/task/group_task_list', {
+          await must<TaskPage>(app, who, '/task/group_task_list', {
             groupId: group.hxGroupId,
             powerType,
             title: '',
