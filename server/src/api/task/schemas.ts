@@ -1,3 +1,4 @@
+// This domain's wire records, defined once in the contract, under the names its routes and services use.
 export {
   CreateTaskReply,
   CreateTaskRequest as CreateTaskBody,
