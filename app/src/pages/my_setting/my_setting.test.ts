@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { getLoginObj, LOGIN_OBJ_KEY } from '@/common/cache'
 import {
+  heldAnswer,
   ok,
   profileWorld,
   refused,
@@ -170,6 +171,18 @@ describe('account settings', () => {
       expect(world.fake.storage.keys().sort()).toEqual(keysBefore)
       expect(world.fake.storage.getSync('rendered_7342')).toEqual([{ id: 'm1' }])
       expect(world.im.closed).toBe(1)
+    })
+
+    it('a second tap while signing out sends nothing more', async () => {
+      const answer = heldAnswer(ok(null))
+      await open({ '/user/loginOut': answer.responder })
+      await world.view.tap('退出登录')
+      await world.view.tap('退出登录')
+      answer.release()
+      await world.view.settle()
+      expect(world.sent('/user/loginOut')).toHaveLength(1)
+      expect(world.im.closed).toBe(1)
+      expect(routes()).toEqual([START])
     })
 
     it('a refused sign-out starts the one-tap sign-in, shows the message and keeps the credentials', async () => {
