@@ -100,6 +100,20 @@ describe('account settings', () => {
       expect(routes()).toEqual([MY_PAGE, ROUTE])
     })
 
+    it('a nickname accepted while the avatar update is out is kept beside the new avatar', async () => {
+      const avatarAnswer = heldAnswer(ok(null))
+      await open({ '/upload/upload_img': ok({ filePath: 'https://cdn/new.png' }) })
+      world.fake.http.route('/user/updateInfo', (request) =>
+        (request as { data: { type: string } }).data.type === 'IMG' ? avatarAnswer.responder() : ok(null),
+      )
+      world.fake.media.nextPick(PICKED)
+      await world.view.tap('更换头像')
+      await typeName('老王')
+      avatarAnswer.release()
+      await world.view.settle()
+      expect(getLoginObj()).toMatchObject({ nickName: '老王', headImg: 'https://cdn/new.png' })
+    })
+
     it('a cancelled pick changes and sends nothing', async () => {
       await open()
       world.fake.media.nextPick({ errMsg: 'chooseImage:fail cancel' })
