@@ -1,5 +1,5 @@
 // What the article page reads from its address and how it prepares a notice body for showing.
-import DOMPurify from 'dompurify'
+import { sanitizedHtml } from '@/common/safe-html'
 import type { Query } from '@/host'
 
 /** The kind of notice and its id: `id`, or `ID` when the address has no `id`. */
@@ -26,5 +26,5 @@ export function rewriteArticle(content: string): string {
 /** The body as the page shows it: rewritten, then sanitized, so no script or handler in it ever runs. */
 export function articleHtml(content: unknown): string {
   const html = typeof content === 'string' ? content : ''
-  return DOMPurify.sanitize(rewriteArticle(html))
+  return sanitizedHtml(rewriteArticle(html))
 }
