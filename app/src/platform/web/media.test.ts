@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import { registerFile } from './files'
 import { createWebMedia } from './media'
 import { dismissTopOverlay } from './overlays'
@@ -137,12 +136,24 @@ describe('picture files', () => {
       urls: ['https://cdn.test/1.png', 'https://cdn.test/2.png'],
       current: 'https://cdn.test/2.png',
     })
-    await nextTick()
-    const preview = document.querySelector<HTMLElement>('.van-image-preview')
-    expect(preview?.textContent).toContain('2 / 2')
+    const preview = await vi.waitFor(() => {
+      const shown = document.querySelector<HTMLElement>('.van-image-preview')
+      expect(shown?.textContent).toContain('2 / 2')
+      return shown
+    })
     expect(dismissTopOverlay()).toBe(true)
     await vi.runAllTimersAsync()
     expect(preview?.style.display).toBe('none')
+    expect(dismissTopOverlay()).toBe(false)
+  })
+
+  it('never opens a preview whose back action came while it was loading', async () => {
+    document.querySelectorAll('.van-image-preview').forEach((shown) => shown.remove())
+    media.previewImage({ urls: ['https://cdn.test/3.png'] })
+    expect(dismissTopOverlay()).toBe(true)
+    await import('./imagePreview')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(document.querySelector('.van-image-preview')).toBeNull()
     expect(dismissTopOverlay()).toBe(false)
   })
 })
