@@ -12,7 +12,7 @@ export {
   type BackPressEvent,
 } from './lifecycle'
 export { setData } from './setData'
-export { pageEvents, type PageEventHandler } from './pageEvents'
+export { pageEvents, usePageEvent, type PageEventHandler } from './pageEvents'
 export { parseUrl, parseQuery } from './routes'
 export { staticUrl } from './assets'
 export { placeholderPage } from './placeholder'
