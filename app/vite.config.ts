@@ -11,7 +11,13 @@ export default defineConfig({
     components({ resolvers: [VantResolver()], dirs: [], dts: 'src/components.d.ts' }),
   ],
   base: './',
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Test worlds: shared set-ups of the tests, kept out of src so no production module can use them.
+      '@test': fileURLToPath(new URL('./test', import.meta.url)),
+    },
+  },
   build: {
     outDir: 'dist',
     rollupOptions: {

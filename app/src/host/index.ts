@@ -13,7 +13,7 @@ export {
 } from './lifecycle'
 export { setData } from './setData'
 export { pageEvents, usePageEvent, type PageEventHandler } from './pageEvents'
-export { parseUrl, parseQuery } from './routes'
+export { pageUrl, parseUrl, parseQuery } from './routes'
 export { staticUrl } from './assets'
 export { placeholderPage } from './placeholder'
 export type * from './types'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { OWN, chatWorld, record, records, type ChatWorld } from '@/comps/chat/testing'
+import { OWN, chatWorld, record, records, type ChatWorld } from '@test/worlds/chat'
 import { host } from '@/host'
-import { mountTestHost, type TestHost } from '@/host/testing'
+import { mountTestHost, type TestHost } from '@test/worlds/host'
 import { getApp } from '@/App'
 import { EventBus } from '@/im/eventbus'
 

@@ -10,7 +10,7 @@ import {
   toastTitles,
   topQuery,
   type TeamWorld,
-} from '@/common/team-testing'
+} from '@test/worlds/team'
 import { parseChatParam } from '@/comps/chat/chatParam'
 import { host, pageEvents } from '@/host'
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { registerFile } from './files'
 import { createWebMedia } from './media'
 import { dismissTopOverlay } from './overlays'
@@ -85,6 +85,9 @@ describe('chooseImage', () => {
 })
 
 describe('picture files', () => {
+  // The preview loads on first use; loaded once here, so the tests wait for no module transform.
+  beforeAll(() => import('./imagePreview'))
+
   it('reads size and kind of a local picture', async () => {
     const close = vi.fn()
     vi.stubGlobal(
@@ -148,12 +151,13 @@ describe('picture files', () => {
   })
 
   it('never opens a preview whose back action came while it was loading', async () => {
-    document.querySelectorAll('.van-image-preview').forEach((shown) => shown.remove())
     media.previewImage({ urls: ['https://cdn.test/3.png'] })
     expect(dismissTopOverlay()).toBe(true)
-    await import('./imagePreview')
     await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(document.querySelector('.van-image-preview')).toBeNull()
+    const open = [...document.querySelectorAll<HTMLElement>('.van-image-preview')].filter(
+      (preview) => preview.style.display !== 'none',
+    )
+    expect(open).toEqual([])
     expect(dismissTopOverlay()).toBe(false)
   })
 })

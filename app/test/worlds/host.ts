@@ -13,10 +13,10 @@
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { pages as appRegistry } from '@/pages'
-import { host } from './host'
-import HostView from './HostView.vue'
-import { startHost } from './mount'
-import type { PageRegistry } from './types'
+import { host } from '@/host/host'
+import HostView from '@/host/HostView.vue'
+import { startHost } from '@/host/mount'
+import type { PageRegistry } from '@/host/types'
 
 export interface TestHostOptions {
   pages?: Record<string, Component>
