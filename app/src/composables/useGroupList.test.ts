@@ -1,5 +1,5 @@
 import { beforeEach, expect, it } from 'vitest'
-import { createApplication } from '@/App'
+import { createApplication, getApp } from '@/App'
 import { createFakeMessaging, type FakeMessaging } from '@/im/fake'
 import { installMessaging } from '@/im/service'
 import { installPlatform } from '@/platform'
@@ -26,6 +26,7 @@ it('shows the stored groups at once and the fetched ones after a refresh, throug
   await expect(list.refresh()).resolves.toEqual(im.groups)
   expect(list.groups.value).toEqual(im.groups)
   expect(fake.storage.getSync('listGroup')).toEqual(im.groups)
+  expect(getApp().globalData.groupList).toEqual(im.groups)
   expect(im.groupCalls.slice(calls)).toEqual([{ op: 'getGroups', options: { limit: 1000 } }])
 })
 
