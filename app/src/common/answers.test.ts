@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { count, listOf, recordWithCounts } from './answers'
+import { count, listOf, recordOf } from './answers'
 
 describe('answers read into records', () => {
   it('reads counts that may be left out or sent as text', () => {
@@ -9,7 +9,7 @@ describe('answers read into records', () => {
   })
 
   it('reads a list answer that may be incomplete', () => {
-    const list = listOf(recordWithCounts<{ id?: number; size: number }>('size'))
+    const list = listOf(recordOf<{ id?: number; size: number }>('size'))
     expect(list([{ id: 1, size: '2' }, null, 'x', [3], { id: 2 }])).toEqual([
       { id: 1, size: 2 },
       { id: 2, size: 0 },
@@ -18,6 +18,6 @@ describe('answers read into records', () => {
   })
 
   it('reads a record that is no record as one holding only its counts', () => {
-    expect(recordWithCounts<{ a: number; b: number }>('a', 'b')(null)).toEqual({ a: 0, b: 0 })
+    expect(recordOf<{ a: number; b: number }>('a', 'b')(null)).toEqual({ a: 0, b: 0 })
   })
 })

@@ -14,8 +14,8 @@ export function count(value: unknown): number {
   return typeof number === 'number' && Number.isFinite(number) ? number : 0
 }
 
-/** A record whose named fields are counts; anything but a record reads as one without other fields. */
-export function recordWithCounts<T extends object>(...counts: (keyof T & string)[]): Reader<T> {
+/** A record, its named fields read as counts; anything but a record reads as one without other fields. */
+export function recordOf<T extends object>(...counts: (keyof T & string)[]): Reader<T> {
   return (data) => {
     const record: Record<string, unknown> = isRecord(data) ? { ...data } : {}
     for (const field of counts) record[field] = count(record[field])

@@ -123,6 +123,8 @@ describe('endpoint functions', () => {
     teamQueryTeam: [],
     teamTeammate: [],
     examineMySuperior: [],
+    systemMessagList: [],
+    userMessageList: [],
   }
 
   it.each(endpoints)('%s posts its record unchanged to %j', async (name, path, body) => {

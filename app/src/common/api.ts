@@ -1,7 +1,7 @@
 // Every backend endpoint as a function named after its path, and the display helpers all pages share.
 import { maskPhone } from '@orvane/contract'
 import { platform } from '@/platform'
-import { listOf, recordWithCounts, type Reader } from './answers'
+import { listOf, recordOf, type Reader } from './answers'
 import { post, upload, UPLOAD_PATH } from './httprequest'
 import { redactedJson } from './redact'
 import type * as R from './records'
@@ -48,7 +48,7 @@ export const groupInfo = endpoint<R.GroupInfoRequest, R.GroupInfoObj>('/group/in
 export const groupAdd = endpoint<R.GroupAddRequest, R.GroupAddReply>('/group/add')
 export const userInfo = endpoint<R.GroupMemberInfoRequest, R.GroupMemberDetailObj>(
   '/group/userInfo',
-  recordWithCounts('taskMember', 'teamMember'),
+  recordOf('taskMember', 'teamMember'),
 )
 export const groupDelUser = endpoint<R.GroupDelUserRequest>('/group/delUser')
 export const groupAddUser = endpoint<R.GroupAddUserRequest>('/group/addUser')
@@ -57,13 +57,13 @@ export const groupUpdate = endpoint<R.GroupUpdateRequest>('/group/update')
 export const groupDelete = endpoint<R.HxGroupRequest>('/group/delete')
 
 // Teams
-const teams = listOf(recordWithCounts<R.TeamObj>('teamMember'))
+const teams = listOf(recordOf<R.TeamObj>('teamMember'))
 export const queryTeam = endpoint<R.UserIdRequest, R.TeamObj[]>('/team/queryTeam', teams)
 // The pages that read their own team send their id as the number the login object holds.
 export const teamQueryTeam = endpoint<R.OwnIdRequest, R.TeamObj[]>('/team/queryTeam', teams)
 export const teamTeammate = endpoint<R.UserIdRequest, R.TeammateObj[]>(
   '/team/teammate',
-  listOf(recordWithCounts('teamMember')),
+  listOf(recordOf('teamMember')),
 )
 export const queryJoinAndCreateTeam = endpoint<R.OwnIdRequest, R.JoinedTeamObj[]>(
   '/team/queryJoinAndCreateTeam',
@@ -73,7 +73,7 @@ export const updateTeam = endpoint<R.TeamForm>('/team/updateTeam')
 export const joinTeam = endpoint<R.JoinTeamRequest>('/team/joinTeam')
 export const examineMySuperior = endpoint<R.OwnIdRequest, R.SuperiorObj[]>(
   '/team/examineMySuperior',
-  listOf(recordWithCounts('teamMember', 'taskMeber')),
+  listOf(recordOf('teamMember', 'taskMeber')),
 )
 export const quitTeam = endpoint<R.QuitTeamRequest>('/team/quitTeam')
 export const deleteTeamMember = endpoint<R.DeleteTeamMemberRequest>('/team/deleteTeamMember')
@@ -95,6 +95,7 @@ export const taskComment = endpoint<R.TaskCommentRequest>('/task/task_comment')
 // Notices and feedback
 export const systemMessagList = endpoint<R.AnnouncementListRequest, R.SystemMessageObj[]>(
   '/systemMessage/list',
+  listOf(recordOf()),
 )
 export const systemMessageDetail = endpoint<R.MessageDetailRequest, R.SystemMessageObj>(
   '/systemMessage/detail',
@@ -102,7 +103,10 @@ export const systemMessageDetail = endpoint<R.MessageDetailRequest, R.SystemMess
 /** Element 0 is an empty record while there is a system message but no announcement yet. */
 export const systemMessageIndex = endpoint<R.OwnIdRequest, R.NoticeIndexReply>('/systemMessage/index')
 export const systemMessagequeryMessage = bareEndpoint<R.SystemMessageObj[]>('/systemMessage/queryMessage')
-export const userMessageList = endpoint<R.OwnIdRequest, R.UserMessageObj[]>('/userMessage/list')
+export const userMessageList = endpoint<R.OwnIdRequest, R.UserMessageObj[]>(
+  '/userMessage/list',
+  listOf(recordOf()),
+)
 export const userMessageDetail = endpoint<R.MessageDetailRequest, R.UserMessageObj>('/userMessage/detail')
 export const feedbackAdd = endpoint<R.FeedbackRequest>('/feedback/add')
 
