@@ -15,12 +15,12 @@ import {
   type UpdateInfo,
   type UpdateIsRegHx,
 } from './schemas.js'
-import { updateProfile, updateRegHx } from './profile.js'
-import { endSession } from './sessions.js'
+import { contextOf } from '../shared/context.js'
+import { signOut, updateProfile, updateRegHx } from './service.js'
 import { SignIn } from './signin.js'
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
-  const signIn = new SignIn(app)
+  const signIn = new SignIn({ db: app.db, services: app.services, config: app.config, log: app.log })
 
   app.post<{ Body: SendCode }>('/user/sendCode', { schema: { body: SendCodeBody } }, async (request) =>
     ok(await signIn.sendCode(request.ip, request.body.phone)),
@@ -42,7 +42,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.post('/user/loginOut', { schema: { body: EmptyBody } }, async (request) => {
-    await endSession(app.db, String(request.headers.token))
+    await signOut(contextOf(request), String(request.headers.token))
     return ok(null)
   })
 
@@ -50,7 +50,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     '/user/updateInfo',
     { schema: { body: UpdateInfoBody } },
     async (request) => {
-      await updateProfile(app.db, request.userId, request.body)
+      await updateProfile(contextOf(request), request.body)
       return ok(null)
     },
   )
@@ -59,7 +59,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     '/user/updateIsRegHx',
     { schema: { body: UpdateIsRegHxBody } },
     async (request) => {
-      await updateRegHx(app.db, request.userId, request.body)
+      await updateRegHx(contextOf(request), request.body)
       return ok(null)
     },
   )

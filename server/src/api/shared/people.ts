@@ -1,5 +1,13 @@
 // How people and times appear in the records the client lists.
 
+/** A user as lists show one. */
+export interface PersonRow {
+  id: number
+  nick_name: string | null
+  phone: string | null
+  head_img: string | null
+}
+
 /** A phone number masked as the client masks it: 138****5678. */
 export function maskPhone(phone: string): string {
   if (!phone) return ''

@@ -1,0 +1,19 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServiceContext } from '../../services.js'
+
+/** The service context of a backend request: the server's parts and the signed-in caller. */
+export function contextOf(request: FastifyRequest): ServiceContext {
+  return { ...serverContext(request.server, request.userId), log: request.log }
+}
+
+/** A service context outside any request (operator commands, demo data), acting for `userId`. */
+export function serverContext(app: FastifyInstance, userId = 0): ServiceContext {
+  return { db: app.db, services: app.services, config: app.config, userId, log: app.log }
+}
+
+/** The user a checked body names in `userId` (a number or its text), when it names one. */
+export function namedUser(body: unknown): number | string | undefined {
+  if (typeof body !== 'object' || body === null || !('userId' in body)) return undefined
+  const { userId } = body
+  return typeof userId === 'number' || typeof userId === 'string' ? userId : undefined
+}
