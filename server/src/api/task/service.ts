@@ -21,6 +21,10 @@ import { EXPIRED, FINISHED, NOT_STARTED, RUNNING } from './states.js'
 const TEXT_ITEM = 0
 const PICTURE_ITEM = 1
 const TYPE_NAMES: Record<number, string> = { [TEXT_ITEM]: '填写项', [PICTURE_ITEM]: '图片' }
+/** The role a page sees a task in (`taskType`, `powerType`): as one of its receivers or as its creator. */
+const RECEIVER = 1
+const CREATOR = 2
+type Role = typeof RECEIVER | typeof CREATOR
 const NOT_RECEIVER = '该任务未下发给您'
 const NOT_CREATOR = '只有任务创建人可以进行此操作'
 
@@ -159,7 +163,7 @@ type ListPaging = Pick<
 
 export function indexTaskList(ctx: ServiceContext, body: Static<typeof IndexTaskListBody>) {
   const scope: tasks.TaskScope =
-    body.powerType === 2
+    body.powerType === CREATOR
       ? { kind: 'published', userId: ctx.userId }
       : { kind: 'received', userId: ctx.userId }
   return taskPage(ctx, scope, body)
@@ -169,18 +173,18 @@ export function indexTaskList(ctx: ServiceContext, body: Static<typeof IndexTask
 export async function groupTaskList(ctx: ServiceContext, body: Static<typeof GroupTaskListBody>) {
   const group = await findGroup(ctx.db, body.hxGroupId)
   if (!group) throw notFound('群聊不存在')
-  if (Number(body.powerType) === 2) {
+  if (Number(body.powerType) === CREATOR) {
     if (group.owner_id !== ctx.userId) throw forbidden('只有群主可以查看群聊发布的任务')
     return taskPage(ctx, { kind: 'groupOwned', groupId: group.id }, body)
   }
   return taskPage(ctx, { kind: 'groupReceived', groupId: group.id, userId: ctx.userId }, body)
 }
 
-/** The viewer's role: 2 creator, 1 receiver; without one asked, the role the caller has. */
-function viewerRole(task: tasks.TaskRow & tasks.OwnReceipt, callerId: number, asked: 1 | 2 | null): 1 | 2 {
-  const role = asked ?? (task.creator_id === callerId ? 2 : 1)
-  if (role === 2 && task.creator_id !== callerId) throw forbidden('只有任务创建人可以查看任务进度')
-  if (role === 1 && !task.is_receiver) throw forbidden(NOT_RECEIVER)
+/** The viewer's role; without one asked, the role the caller has. */
+function viewerRole(task: tasks.TaskRow & tasks.OwnReceipt, callerId: number, asked: Role | null): Role {
+  const role = asked ?? (task.creator_id === callerId ? CREATOR : RECEIVER)
+  if (role === CREATOR && task.creator_id !== callerId) throw forbidden('只有任务创建人可以查看任务进度')
+  if (role === RECEIVER && !task.is_receiver) throw forbidden(NOT_RECEIVER)
   return role
 }
 
@@ -192,10 +196,11 @@ export async function taskInfo(
   const { db } = ctx
   const task = await tasks.findTaskWithItems(db, toId(taskId, '任务ID'), ctx.userId)
   if (!task) throw notFound('任务不存在')
-  const role = viewerRole(task, ctx.userId, taskType === null ? null : Number(taskType) === 2 ? 2 : 1)
+  const asked = taskType === null ? null : Number(taskType) === CREATOR ? CREATOR : RECEIVER
+  const role = viewerRole(task, ctx.userId, asked)
   const { items } = task
   // Looking at one's own task counts as having read it.
-  if (role === 1 && !task.read_at) await tasks.markRead(db, task.id, ctx.userId)
+  if (role === RECEIVER && !task.read_at) await tasks.markRead(db, task.id, ctx.userId)
   return {
     taskId: task.id,
     name: task.title,
@@ -204,9 +209,9 @@ export async function taskInfo(
     beginTime: formatTime(task.start_at),
     endTime: formatTime(task.end_at),
     newStatus: task.new_status,
-    status: role === 1 && task.finished_at ? 1 : 0,
-    finishTime: role === 1 ? formatTime(task.finished_at, true) : '',
-    remark: role === 1 ? (task.remark ?? '') : '',
+    status: role === RECEIVER && task.finished_at ? 1 : 0,
+    finishTime: role === RECEIVER ? formatTime(task.finished_at, true) : '',
+    remark: role === RECEIVER ? (task.remark ?? '') : '',
     images: task.images,
     feedBlackList: items.map((item) => ({
       id: item.id,
@@ -219,7 +224,7 @@ export async function taskInfo(
       images: '',
     })),
     finishDetailList:
-      role === 1
+      role === RECEIVER
         ? items.map((item) => ({
             id: item.answer_id,
             feedId: item.id,
