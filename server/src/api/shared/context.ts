@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { badRequest } from '../../http/envelope.js'
 import type { ServiceContext } from '../../services.js'
 
 /** The service context of a backend request: the server's parts and the signed-in caller. */
@@ -15,5 +16,6 @@ export function serverContext(app: FastifyInstance, userId = 0): ServiceContext 
 export function namedUser(body: unknown): number | string | undefined {
   if (typeof body !== 'object' || body === null || !('userId' in body)) return undefined
   const { userId } = body
-  return typeof userId === 'number' || typeof userId === 'string' ? userId : undefined
+  if (typeof userId === 'number' || typeof userId === 'string') return userId
+  throw badRequest('用户ID格式错误')
 }

@@ -15,12 +15,12 @@ import {
   type UpdateInfo,
   type UpdateIsRegHx,
 } from './schemas.js'
-import { contextOf } from '../shared/context.js'
+import { contextOf, serverContext } from '../shared/context.js'
 import { signOut, updateProfile, updateRegHx } from './service.js'
 import { SignIn } from './signin.js'
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
-  const signIn = new SignIn({ db: app.db, services: app.services, config: app.config, log: app.log })
+  const signIn = new SignIn(serverContext(app))
 
   app.post<{ Body: SendCode }>('/user/sendCode', { schema: { body: SendCodeBody } }, async (request) =>
     ok(await signIn.sendCode(request.ip, request.body.phone)),
