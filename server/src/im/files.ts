@@ -2,7 +2,6 @@
 import { randomUUID } from 'node:crypto'
 import type { ImContext } from './context.js'
 import * as repository from './repository.js'
-import type { ChatFile } from './repository.js'
 
 export const MAX_CHAT_FILE_BYTES = 10 * 1024 * 1024
 
@@ -30,13 +29,13 @@ export function imageType(bytes: Buffer): string | null {
 }
 
 /** Stores a picture of the owner's; answers the uuid it is found by. */
-export async function saveFile(im: ImContext, owner: string, file: ChatFile): Promise<string> {
+export async function saveFile(im: ImContext, owner: string, file: repository.ChatFile): Promise<string> {
   const uuid = randomUUID()
   await repository.insertFile(im.db, uuid, owner, file)
   return uuid
 }
 
 /** A stored picture by its uuid; null for anything that is not one. */
-export async function loadFile(im: ImContext, uuid: string): Promise<ChatFile | null> {
+export async function loadFile(im: ImContext, uuid: string): Promise<repository.ChatFile | null> {
   return /^[0-9a-f-]{36}$/.test(uuid) ? repository.findFile(im.db, uuid) : null
 }

@@ -58,7 +58,7 @@ export interface GroupRow {
   allow_invites: boolean
 }
 
-export type NewGroupRow = Omit<GroupRow, 'id'>
+type NewGroupRow = Omit<GroupRow, 'id'>
 
 export async function findGroup(db: Db, groupId: string): Promise<GroupRow | undefined> {
   const [row] = await db.query<GroupRow>(
