@@ -7,7 +7,7 @@ import {
   refused,
   routes,
   type ProfileWorld,
-} from '@/common/profile-testing'
+} from '@test/worlds/profile'
 import { host, pageEvents } from '@/host'
 
 const ROUTE = 'pages/details_article/details_article'

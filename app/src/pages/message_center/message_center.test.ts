@@ -8,7 +8,7 @@ import {
   routes,
   stubPage,
   type ProfileWorld,
-} from '@/common/profile-testing'
+} from '@test/worlds/profile'
 import { host } from '@/host'
 
 const ROUTE = 'pages/message_center/message_center'

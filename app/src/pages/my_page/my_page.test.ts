@@ -8,7 +8,7 @@ import {
   stubPage,
   toastTitles,
   type ProfileWorld,
-} from '@/common/profile-testing'
+} from '@test/worlds/profile'
 import { host } from '@/host'
 
 const ROUTE = 'pages/my_page/my_page'

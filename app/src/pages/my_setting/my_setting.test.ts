@@ -9,8 +9,8 @@ import {
   stubPage,
   toastTitles,
   type ProfileWorld,
-} from '@/common/profile-testing'
-import { loginObj } from '@/common/sign-in-testing'
+} from '@test/worlds/profile'
+import { loginObj } from '@test/worlds/signIn'
 import { getTokenStorage, TOKEN_KEY } from '@/common/token'
 import { host } from '@/host'
 

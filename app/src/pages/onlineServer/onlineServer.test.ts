@@ -7,7 +7,7 @@ import {
   routes,
   toastTitles,
   type ProfileWorld,
-} from '@/common/profile-testing'
+} from '@test/worlds/profile'
 import { host } from '@/host'
 import { feedbackProblem } from './feedback'
 

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest'
-import { profileWorld, type ProfileWorld } from '@/common/profile-testing'
+import { profileWorld, type ProfileWorld } from '@test/worlds/profile'
 
 let world: ProfileWorld
 afterEach(() => world?.view.unmount())

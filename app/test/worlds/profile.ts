@@ -2,14 +2,14 @@
 // object, fake messaging and the real page host, and the bodies each backend path was sent.
 import type { Component } from 'vue'
 import { host } from '@/host'
-import type { TestHost } from '@/host/testing'
+import type { TestHost } from '@test/worlds/host'
 import type { FakeMessaging } from '@/im/fake'
 import type { FakePlatform, FakePlatformOptions, RecordedRequest } from '@/platform/fake'
-import { LOGIN_OBJ_KEY } from './cache'
-import type { LoginObj } from './records'
-import { loginObj, signInWorld } from './sign-in-testing'
+import { LOGIN_OBJ_KEY } from '@/common/cache'
+import type { LoginObj } from '@/common/records'
+import { loginObj, signInWorld } from './signIn'
 
-export { heldAnswer, ok, refused, routes, stubPage } from './sign-in-testing'
+export { heldAnswer, ok, refused, routes, stubPage } from './signIn'
 
 export const OWN_ID = 42
 
