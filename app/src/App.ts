@@ -68,7 +68,7 @@ export function createApp(deps: AppDependencies): Application {
   const routes = deps.routes ?? pages.pages.map((page) => page.path)
   const bus = deps.bus ?? EventBus
 
-  const groups = createGroupCache(messaging)
+  const groups = createGroupCache(messaging, (list) => (globalData.groupList = list))
   const users = createUserDirectory()
   const session = createMessagingSession({
     messaging,

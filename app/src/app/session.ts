@@ -44,7 +44,7 @@ export interface SessionDeps {
   bus: EventBusApi
   /** The app-wide state the session's events change (friend requests, invitations). */
   globalData: () => GlobalData
-  getGroupList(): void
+  getGroupList(): Promise<void>
 }
 
 export function createMessagingSession({ messaging, host, bus, globalData, getGroupList }: SessionDeps) {
@@ -101,7 +101,7 @@ export function createMessagingSession({ messaging, host, bus, globalData, getGr
 
   function onLoginSuccess(_username: string): void {
     platform.ui.hideLoading()
-    getGroupList()
+    void getGroupList()
   }
 
   function onPresence(presence: Presence): void {
@@ -124,7 +124,7 @@ export function createMessagingSession({ messaging, host, bus, globalData, getGr
         return
       case 'direct_joined':
       case 'memberJoinPublicGroupSuccess':
-        getGroupList()
+        void getGroupList()
         toast('已进群', { duration: 1000 })
         return
       case 'unavailable':
@@ -133,12 +133,12 @@ export function createMessagingSession({ messaging, host, bus, globalData, getGr
         return
       case 'deleteGroupChat':
         bus.fire('em.invite.deleteGroup', presence)
-        getGroupList()
+        void getGroupList()
         return
       case 'leaveGroup':
       case 'removedFromGroup':
         bus.fire('em.group.leaveGroup', presence)
-        getGroupList()
+        void getGroupList()
         return
     }
   }

@@ -19,10 +19,11 @@ export interface GlobalData {
   saveFriendList: Presence[]
   saveGroupInvitedList: GroupInvitation[]
   isIPX: boolean
-  /** Set by the conversation list when it loads the groups. */
+  /** The joined groups as getGroupList last fetched them. */
   groupList: GroupListEntry[]
   conn: MessagingConn
-  getGroupList(): void
+  /** Fetches the joined groups into listGroup and groupList; a failure is logged, the stored list stays. */
+  getGroupList(): Promise<void>
   processUserInfo(message: UserInfoTarget, done?: () => void): Promise<void>
   register(username: string, password: string): void
   onLoginSuccess(username: string): void

@@ -3,8 +3,8 @@ import { defineComponent, h, ref, type Component } from 'vue'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { host, onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '.'
+import { mountTestHost, type TestHost } from '@test/worlds/host'
 import { PAGE_LOAD_FAILED_TEXT } from './host'
-import { mountTestHost, type TestHost } from './testing'
 
 // Every handler call of every test page, as "<name> <hook>[ <query>]".
 let log: string[]

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { record, records } from '@/comps/chat/testing'
+import { record, records } from '@test/worlds/chat'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { msgType } from './kinds'

@@ -1,11 +1,9 @@
 // The own team as the invitation pages show it, and how they load it.
 import * as api from '@/common/api'
 import type { TeamObj } from '@/common/api'
-import { ownUserId, recordsOf } from '@/common/person'
+import { ownUserId } from '@/common/person'
 import { host } from '@/host'
 import { platform } from '@/platform'
-
-export const APP_ICON = '../../static/icons/192x192.png'
 
 export type TeamCard = { [field in keyof TeamObj]: string }
 
@@ -40,7 +38,7 @@ export async function loadTeamCard(card: TeamCard): Promise<void> {
   if (userId === undefined) return host.stopPullDownRefresh()
   platform.ui.showLoading({ title: '加载中....', mask: true })
   try {
-    const own = recordsOf<Partial<TeamObj>>(await api.teamQueryTeam({ userId }))[0]
+    const own = (await api.teamQueryTeam({ userId }))[0]
     if (own) Object.assign(card, cardOf(own))
   } catch (failure) {
     api.log({ teamQueryTeam: failure })

@@ -1,7 +1,5 @@
-import { showImagePreview } from 'vant'
 import type { ImageInfo, Media, MediaError, PickedImage } from '../types'
 import { fileNameOf, lookupFile, registerFile } from './files'
-import { imageTypeOf, imageTypeOfAddress, SIGNATURE_LENGTH } from './imageType'
 import { trackOverlay } from './overlays'
 
 // Pictures through the browser's file chooser, which the shell's web view also offers (with the camera
@@ -78,9 +76,9 @@ async function getImageInfo(path: string): Promise<ImageInfo> {
   if (!file && !isRemote(path)) throw failure('getImageInfo', `file not found: ${path}`)
   try {
     const { width, height } = await dimensionsOf(file ?? path)
-    const type = file
-      ? imageTypeOf(new Uint8Array(await file.slice(0, SIGNATURE_LENGTH).arrayBuffer()), file.type)
-      : imageTypeOfAddress(path)
+    // Told apart only when a picture is about to be sent, so the main chunk goes without it.
+    const { imageTypeOfAddress, imageTypeOfFile } = await import('./imageType')
+    const type = file ? await imageTypeOfFile(file) : imageTypeOfAddress(path)
     return { width, height, type, path }
   } catch (error) {
     throw failure('getImageInfo', reasonOf(error))
@@ -108,14 +106,23 @@ async function saveImageToPhotosAlbum(path: string): Promise<void> {
 }
 
 function previewImage({ urls, current }: { urls: string[]; current?: string }): void {
-  let forget = () => {}
-  const preview = showImagePreview({
-    images: urls,
-    startPosition: Math.max(0, current === undefined ? -1 : urls.indexOf(current)),
-    closeOnPopstate: false,
-    onClose: () => forget(),
-  })
-  forget = trackOverlay(() => preview.close())
+  // The back action may come while the preview is still loading: then it never opens.
+  let dismissed = false
+  let close = () => {
+    dismissed = true
+  }
+  const forget = trackOverlay(() => close())
+  import('./imagePreview').then(
+    ({ openImagePreview }) => {
+      if (dismissed) return
+      const startPosition = Math.max(0, current === undefined ? -1 : urls.indexOf(current))
+      close = openImagePreview(urls, startPosition, forget)
+    },
+    (error: unknown) => {
+      forget()
+      console.error('The picture preview failed to load', error)
+    },
+  )
 }
 
 async function readFile(path: string): Promise<Blob> {
