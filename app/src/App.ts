@@ -91,8 +91,7 @@ export function createApp(deps: AppDependencies): Application {
 
   /** A conversation read in from disk: its open chat reloads as if a message of it had arrived. */
   function announceLoaded({ peer, own, group }: LoadedConversation): void {
-    const like = group ? { from: own, to: peer, type: 'groupchat' } : { from: peer, to: own, type: 'chat' }
-    bus.fire('em.unreadspot', like)
+    recountUnread(group ? { from: own, to: peer, type: 'groupchat' } : { from: peer, to: own, type: 'chat' })
   }
 
   function checkIsIPhoneX(): void {
