@@ -152,7 +152,7 @@ async function firstList(seed: Map<string, string> | undefined, rows: number): P
   const elapsed = performance.now() - start
   if (list.length !== rows) throw new Error(`expected ${rows} rows, got ${list.length}`)
   console.log(
-    `first list, ${label}: ${ms(elapsed)}, heap +${mb(process.memoryUsage().heapUsed - heapBefore)}`,
+    `first list, ${label}: ${ms(elapsed)}, heap used ${mb(process.memoryUsage().heapUsed)} (${mb(heapBefore)} before the start)`,
   )
 }
 
