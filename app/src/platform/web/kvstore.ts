@@ -29,6 +29,16 @@ export const STORAGE_FAILURE_TEXT = '本地存储失败，请检查设备存储�
 
 export type FailureReporter = (message: string) => void
 
+/** Changes in one batch above which the write waits until a frame has been drawn. */
+const LARGE_BATCH = 10000
+
+const nextFrame = () =>
+  new Promise<void>((resolve) =>
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => setTimeout(resolve, 0))
+      : setTimeout(resolve, 0),
+  )
+
 /** Whether a message lies before a cursor in time order. */
 export function isBefore(message: MessageCursor, cursor: MessageCursor | undefined): boolean {
   if (!cursor) return true
@@ -65,6 +75,8 @@ export function createKeyValueStore(
   function schedule(): Promise<void> {
     scheduled ??= (async () => {
       await Promise.resolve()
+      // A very large batch (the first start moving an old layout) lets the screen draw a frame first.
+      if (dirty.size > LARGE_BATCH) await nextFrame()
       while (writing) await writing.catch(() => {})
       scheduled = undefined
       const batch = [...dirty]

@@ -191,6 +191,17 @@ describe('messages in IndexedDB', () => {
     expect(await store.messages.existing('1242', ['a'])).toEqual(new Set(['a']))
   })
 
+  it('a very large batch (an old layout moved at first start) is written after a frame, whole', async () => {
+    const database = freshDatabase()
+    const store = await open(database)
+    for (let seq = 0; seq <= 10000; seq++) store.messages.put(message(`m${seq}`, seq, seq))
+    await store.flush()
+    expect(await (await open(database)).messages.page('1242', 2)).toMatchObject([
+      { id: 'm9999' },
+      { id: 'm10000' },
+    ])
+  })
+
   it('a batch that fails keeps nothing of it and is written whole with the next flush', async () => {
     const database = freshDatabase()
     const report = vi.fn()
