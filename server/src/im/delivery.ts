@@ -27,7 +27,13 @@ export interface InviteEvent {
   invitation: { from: string; roomid: string; reason?: string }
 }
 
-export type ServiceEvent = (PresenceEvent | InviteEvent) & { id: string }
+/** Tells a sender that the receiver's device stored its one-to-one message `mid`. */
+export interface DeliveredEvent {
+  kind: 'delivered'
+  delivered: { mid: string; from: string }
+}
+
+export type ServiceEvent = (PresenceEvent | InviteEvent | DeliveredEvent) & { id: string }
 
 /** What travels to a receiver: a message, or an event addressed to them. */
 export type Delivery = { message: DeliveredMessage } | { event: ServiceEvent & { to: string } }
@@ -71,12 +77,16 @@ interface Accepted {
   frame: MessageFrame
 }
 
+/** A queue entry made for a receiver, or (seq null) the time an id of the batch was stored at before. */
+interface StoreRow {
+  seq: number | null
+  receiver: string | null
+  ordinal: number
+  stored_at: number | null
+}
+
 /** Stores a batch of messages and queues each for its receivers (a group's members but the sender), in order. */
-async function storeMessages(
-  db: Db,
-  batch: Accepted[],
-  time: number,
-): Promise<{ seq: number; receiver: string; ordinal: number }[]> {
+async function storeMessages(db: Db, batch: Accepted[], time: number): Promise<StoreRow[]> {
   return db.query(
     `WITH sent AS (
        SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[])
@@ -98,10 +108,13 @@ async function storeMessages(
            UNION ALL SELECT m.target WHERE m.chat = 'chat') r
         ORDER BY input.ordinal, r.name
        RETURNING seq, receiver, message_id)
-     SELECT q.seq, q.receiver, input.ordinal::int AS ordinal FROM q
+     SELECT q.seq, q.receiver, input.ordinal::int AS ordinal, NULL::float8 AS stored_at FROM q
        JOIN m ON m.id = q.message_id
        JOIN input ON input.sender = m.sender AND input.client_id = m.client_id
-      ORDER BY q.seq`,
+     UNION ALL
+     -- A resend of an id stored before keeps the time it was first stored at (the snapshot predates m).
+     SELECT NULL, NULL, input.ordinal::int, (extract(epoch FROM e.created_at) * 1000)::float8 FROM input
+       JOIN im_messages e ON e.sender = input.sender AND e.client_id = input.client_id`,
     [
       batch.map((a) => a.frame.id),
       batch.map((a) => a.sender),
@@ -146,32 +159,54 @@ export function createDelivery(db: Db, live: LiveReceivers) {
   }
 
   // Messages of all connections are stored together, one statement per turn, in arrival order.
-  const accepting = new Batcher<Accepted, FrameRefusal | null>(async (batch) => {
+  const accepting = new Batcher<Accepted, FrameRefusal | { time: number }>(async (batch) => {
     const members = await fromMembers(db, batch)
-    const refusals = batch.map((a, index) =>
+    const outcomes: (FrameRefusal | { time: number })[] = batch.map((a, index) =>
       a.frame.chat === 'groupchat' && !members.has(index)
         ? new FrameRefusal('not_in_group', 'you are not a member of this group', a.frame.id)
-        : null,
+        : { time: 0 },
     )
-    const accepted = batch.filter((_a, index) => !refusals[index])
-    if (accepted.length > 0) {
+    const acceptedAt = outcomes.flatMap((outcome, index) => (outcome instanceof FrameRefusal ? [] : [index]))
+    if (acceptedAt.length > 0) {
+      const accepted = acceptedAt.map((index) => batch[index])
       const time = Date.now()
+      for (const index of acceptedAt) outcomes[index] = { time }
       const rows = await storeMessages(db, accepted, time)
       const messages = accepted.map((a) => toMessage(a.sender, a.frame, time))
       for (const row of rows) {
-        live.push(row.receiver, { seq: Number(row.seq), frame: { message: messages[row.ordinal - 1] } })
+        if (row.stored_at !== null) outcomes[acceptedAt[row.ordinal - 1]] = { time: Number(row.stored_at) }
+      }
+      const queued = rows.filter((row) => row.seq !== null).sort((a, b) => Number(a.seq) - Number(b.seq))
+      for (const row of queued) {
+        live.push(row.receiver as string, {
+          seq: Number(row.seq),
+          frame: { message: messages[row.ordinal - 1] },
+        })
       }
     }
-    return refusals
+    return outcomes
   })
 
+  // Forgetting a one-to-one message tells its sender that the receiver's device has it.
   const forgetting = new Batcher<{ receiver: string; seqs: number[] }, void>(async (batch) => {
     const pairs = batch.flatMap(({ receiver, seqs }) => seqs.map((seq) => [receiver, seq] as const))
-    await db.query(
-      `DELETE FROM im_queue q USING unnest($1::text[], $2::bigint[]) AS a(receiver, seq)
-        WHERE q.receiver = a.receiver AND q.seq = a.seq`,
+    const confirmations = await db.query<{ seq: number; receiver: string; event: ServiceEvent }>(
+      `WITH gone AS (
+         DELETE FROM im_queue q USING unnest($1::text[], $2::bigint[]) AS a(receiver, seq)
+          WHERE q.receiver = a.receiver AND q.seq = a.seq
+          RETURNING q.receiver, q.message_id)
+       INSERT INTO im_queue (receiver, event)
+       SELECT m.sender, jsonb_build_object('kind', 'delivered', 'id', 'evt-' || gen_random_uuid(),
+                'delivered', jsonb_build_object('mid', m.client_id, 'from', gone.receiver))
+         FROM gone JOIN im_messages m ON m.id = gone.message_id
+        WHERE m.chat = 'chat' AND m.kind <> 'read'
+        ORDER BY m.id
+       RETURNING seq, receiver, event`,
       [pairs.map((pair) => pair[0]), pairs.map((pair) => pair[1])],
     )
+    for (const row of confirmations) {
+      live.push(row.receiver, { seq: Number(row.seq), frame: { event: { ...row.event, to: row.receiver } } })
+    }
     return batch.map(() => undefined)
   })
 
@@ -194,11 +229,13 @@ export function createDelivery(db: Db, live: LiveReceivers) {
 
     /**
      * Stores a message durably before it resolves, so the sender hears "sent" only for stored messages.
-     * A resend of a stored id is accepted and not queued again. Calls resolve in the order made.
+     * A resend of a stored id is accepted and not queued again. Calls resolve in the order made, with the
+     * service's time of the message (the first store's time for a resend).
      */
-    async accept(sender: string, frame: MessageFrame): Promise<void> {
-      const refusal = await accepting.add({ sender, frame })
-      if (refusal) throw refusal
+    async accept(sender: string, frame: MessageFrame): Promise<{ time: number }> {
+      const outcome = await accepting.add({ sender, frame })
+      if (outcome instanceof FrameRefusal) throw outcome
+      return outcome
     },
 
     /** Queues an event for each receiver; it reaches them now or at their next connection. */

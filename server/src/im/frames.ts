@@ -3,8 +3,9 @@
 //
 // client → service: auth {token} first; msg {id, to, chat: chat|groupchat, kind, body, ext?};
 //   ack {seqs} once a delivery is handled; ping.
-// service → client: authed {user}; sent {id} once a msg is stored; deliver {seq, message};
-//   event {seq, event: presence | invite}; error {code, message, ref?}; pong;
+// service → client: authed {user, time}; sent {id, time} once a msg is stored (time: the service's, ms);
+//   deliver {seq, message}; event {seq, event: presence | invite | delivered {mid, from}} (delivered: the
+//   receiver acknowledged a one-to-one message); error {code, message, ref?}; pong;
 //   conflict, then close 4001, when a newer login of the same user replaces this one (close 4003: refused).
 import { isGroupId, isUserName } from './names.js'
 

@@ -42,6 +42,7 @@ export async function registerMessaging(app: FastifyInstance): Promise<Services>
 
   return {
     contacts: { link: roster.link, unlink: roster.unlink },
+    messagingSockets: { cut: (name, holdMs) => hub.cut(name, holdMs) },
     push,
     groups: {
       get: groups.directory,
