@@ -284,15 +284,15 @@ describe('delivery confirmations', () => {
   })
 
   it.each([
-    ['a read receipt', { id: 'receipt-1', kind: 'read', body: { mid: 'confirm-1' } }],
-    ['a group message', { id: 'group-1', chat: 'groupchat', to: '' }],
-  ])('are not made for %s', async (_case, changes) => {
+    ['a read receipt', false, { id: 'receipt-1', kind: 'read', body: { mid: 'confirm-1' } }],
+    ['a group message', true, { id: 'group-1', chat: 'groupchat' }],
+  ])('are not made for %s', async (_case, toGroup, changes) => {
     const groupSender = await connect(await messagingToken(app, '603'))
-    const from = changes.chat ? groupSender : sender
+    const from = toGroup ? groupSender : sender
     const before = confirmations().length
     const ownerEvents = groupSender.frames.length
     const delivery = bystander.next('deliver')
-    from.send(message({ ...changes, ...(changes.chat ? { to: groupId } : {}) }))
+    from.send(message({ ...changes, ...(toGroup ? { to: groupId } : {}) }))
     const delivered = await delivery
     bystander.send({ type: 'ack', seqs: [delivered.seq] })
     await new Promise((resolve) => setTimeout(resolve, 150))
