@@ -24,7 +24,8 @@ export interface SessionEvents {
 export class MessagingSession {
   private readonly socket: ReconnectingSocket
   private authed = false
-  private reconnected = false
+  /** The service accepted this session before: the next login is a reconnection. */
+  private everAuthed = false
   private authSentAt = 0
 
   constructor(
@@ -44,8 +45,7 @@ export class MessagingSession {
       intervalMs: settings.autoReconnectInterval * 1000,
       finalCodes: [CLOSE_REPLACED, CLOSE_AUTH_FAILED],
       heartbeatMs: HEARTBEAT_MS,
-      onOpen: (again) => {
-        this.reconnected = again
+      onOpen: () => {
         this.authSentAt = Date.now()
         this.socket.send({ type: 'auth', token })
       },
@@ -89,6 +89,9 @@ export class MessagingSession {
     if (frame.type !== 'authed') return this.events.onFrame(frame)
     if (typeof frame.time === 'number') this.clock.learn(frame.time, this.authSentAt)
     this.authed = true
-    this.events.onAuthed(this.reconnected)
+    // A first login that took several connections (the service turned them away) is still the first.
+    const reconnected = this.everAuthed
+    this.everAuthed = true
+    this.events.onAuthed(reconnected)
   }
 }

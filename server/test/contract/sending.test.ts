@@ -4,15 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { createOutbox } from '@/im/outbox'
 import { readConversation } from '@/im/store'
-import {
-  APP_KEY,
-  createClient,
-  settingsFor,
-  settle,
-  startService,
-  waitFor,
-  type Service,
-} from './harness.js'
+import { APP_KEY, createClient, settingsFor, settle, startService, waitFor, type Service } from './harness.js'
 import { startRelay } from './proxy.js'
 
 let service: Service
@@ -145,5 +137,17 @@ describe('opening', () => {
     await waitFor(() => alice.errors.length === 1)
     expect(alice.errors[0]).toMatchObject({ type: 'open_error' })
     alice.im.close()
+  })
+
+  it('a first login the service turned away for a while is still reported as opened', async () => {
+    service.app.services.messagingSockets.cut('302', 300)
+    const bob = createClient(service, '302')
+    await bob.open()
+    await waitFor(() => bob.connection.includes('opened'))
+    expect(bob.errors.map((error) => error.type)).toEqual(['socket_error'])
+    expect(bob.connection).toContain('reconnect')
+    expect(bob.connection.at(-1)).toBe('opened')
+    expect(bob.connection).not.toContain('socketConnected')
+    bob.im.close()
   })
 })
