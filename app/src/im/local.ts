@@ -6,7 +6,6 @@ import { platform, type KeyValueStore } from '@/platform'
 import { defaultSocketFactory, type SocketFactory } from '@/platform/web/reconnecting-socket'
 import { ServiceClock } from './clock'
 import { DeliveryQueue, HandledIds } from './delivery-queue'
-import { GROUP_CHAT } from './kinds'
 import { createMessagingRest, failure, appPath, type Fetch } from './rest'
 import {
   messagingErrorType,
@@ -17,10 +16,10 @@ import {
   type MessagingSettings,
   type OpenOptions,
   type OutgoingMessage,
-  type ReceivedMessage,
   type SendReceipt,
 } from './service'
 import { CLOSE_AUTH_FAILED, MessagingSession } from './session'
+import { LISTENER_OF_KIND, count, frameOf, text, toReceived, type WireEvent, type WireMessage } from './wire'
 
 export interface LocalMessagingOptions {
   socketFactory?: SocketFactory
@@ -37,45 +36,6 @@ export interface LocalMessagingOptions {
  */
 const MAX_FRAME_BYTES = 64 * 1024
 
-type MessageListener =
-  | 'onTextMessage'
-  | 'onEmojiMessage'
-  | 'onPictureMessage'
-  | 'onAudioMessage'
-  | 'onVideoMessage'
-  | 'onFileMessage'
-  | 'onCmdMessage'
-
-const LISTENER_OF_KIND: Record<string, MessageListener> = {
-  txt: 'onTextMessage',
-  emoji: 'onEmojiMessage',
-  img: 'onPictureMessage',
-  audio: 'onAudioMessage',
-  video: 'onVideoMessage',
-  file: 'onFileMessage',
-  cmd: 'onCmdMessage',
-}
-
-interface WireMessage {
-  id: string
-  from: string
-  to: string
-  chat: string
-  kind: string
-  body: Record<string, unknown>
-  ext?: Record<string, unknown>
-  time: number
-}
-
-interface WireEvent {
-  id: string
-  kind: 'presence' | 'invite' | 'delivered'
-  to: string
-  presence?: Record<string, unknown>
-  invitation?: Record<string, unknown>
-  delivered?: Record<string, unknown>
-}
-
 /** A send the service has not answered yet; every caller of the same id waits on it. */
 interface Waiting {
   promise: Promise<SendReceipt>
@@ -86,72 +46,9 @@ interface Waiting {
 
 const offline = () => failure('0', 'offline', 'the connection is down')
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
-const count = (value: unknown): number | undefined => (typeof value === 'number' ? value : undefined)
-
 function randomHex(bytes: number): string {
   const values = crypto.getRandomValues(new Uint8Array(bytes))
   return Array.from(values, (value) => value.toString(16).padStart(2, '0')).join('')
-}
-
-function toReceived(message: WireMessage): ReceivedMessage {
-  const body = message.body
-  const received: ReceivedMessage = {
-    id: message.id,
-    from: message.from,
-    to: message.to,
-    type: message.chat === GROUP_CHAT ? GROUP_CHAT : 'chat',
-    time: message.time,
-  }
-  const fields: Partial<ReceivedMessage> = {
-    data: text(body.msg),
-    url: text(body.url),
-    filename: text(body.filename),
-    filetype: text(body.filetype),
-    file_length: count(body.file_length),
-    width: count(body.width),
-    height: count(body.height),
-    length: count(body.length),
-    action: text(body.action),
-    ext: message.ext,
-  }
-  for (const [field, value] of Object.entries(fields)) {
-    if (value !== undefined) Object.assign(received, { [field]: value })
-  }
-  return received
-}
-
-function frameOf(message: OutgoingMessage): { id: string } & Record<string, unknown> {
-  if (message.kind === 'read') {
-    return {
-      type: 'msg',
-      id: message.receiptId,
-      to: message.to,
-      chat: 'chat',
-      kind: 'read',
-      body: { mid: message.id },
-    }
-  }
-  const chat = message.type === GROUP_CHAT ? GROUP_CHAT : 'chat'
-  const body =
-    message.kind === 'txt'
-      ? { msg: message.msg }
-      : {
-          url: message.url,
-          width: message.size.width,
-          height: message.size.height,
-          filetype: message.filetype,
-          filename: message.filename,
-        }
-  return {
-    type: 'msg',
-    id: message.id,
-    to: message.to,
-    chat,
-    kind: message.kind,
-    body,
-    ...(message.ext ? { ext: message.ext } : {}),
-  }
 }
 
 export function createLocalMessaging(
