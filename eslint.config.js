@@ -16,6 +16,10 @@ const socketImports = [
     message: 'Only the messaging client (app/src/im) and the push channel use the socket.',
   },
 ]
+// The messaging core sits under the application object: importing it back would close an import cycle.
+const appImports = [
+  { group: ['@/App'], message: 'The messaging core is given what it needs of the application object.' },
+]
 const platformOnly = {
   'no-restricted-imports': ['error', { patterns: platformImports }],
   'no-restricted-globals': [
@@ -60,6 +64,11 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**', 'app/src/im/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...platformImports, ...socketImports] }] },
+  },
+  {
+    files: ['app/src/im/**/*.ts'],
+    ignores: ['app/src/im/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...platformImports, ...appImports] }] },
   },
   prettier,
 )
