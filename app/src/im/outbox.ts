@@ -194,7 +194,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   function persistQueue(): void {
-    storage().setSync(OUTBOX_KEY, queue)
+    storage().setSync(OUTBOX_KEY, [...queue])
   }
 
   function changed(peer: string): void {
