@@ -125,14 +125,16 @@ function isEntry(value: unknown): value is Entry {
   )
 }
 
+/** Down or closed ("0"), not signed in yet, not authenticated yet, or the service could not store it. */
+const TRANSIENT_CODES = ['0', '401', 'not_authenticated', 'server_error']
+
 /**
  * Whether a failed send may succeed later by itself: the connection was down or closed, or the service
  * could not store it. Anything else is the service's (or the client's) no to this message.
  */
 function isTransient(failure: unknown): boolean {
-  const known = failure as Partial<MessagingFailure> | null
-  if (typeof known?.statusCode !== 'string') return false
-  return known.statusCode === '0' || known.statusCode === '401' || known.statusCode === 'server_error'
+  const code = (failure as Partial<MessagingFailure> | null)?.statusCode
+  return typeof code === 'string' && TRANSIENT_CODES.includes(code)
 }
 
 function failureText(failure: unknown): string {
