@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApplication } from '@/App'
-import { OWN, chatWorld, type ChatWorld } from '@/comps/chat/testing'
+import { OWN, chatWorld, type ChatWorld } from '@test/worlds/chat'
 import { createFakeMessaging } from './fake'
 import { OUTBOX_KEY, resend, SEND_TIMEOUT_MS, sendStatusOf } from './outbox'
 import { sendMessage } from './payloads'
