@@ -2,6 +2,7 @@
 // (session.ts), the in-order delivery queue (delivery-queue.ts) and REST for accounts, groups, roster and
 // chat files (rest.ts). A send waits for the service's word and is not kept here: own messages that must
 // go out again are the outbox's (outbox.ts).
+import { CLOSE_AUTH_FAILED, MAX_FRAME_BYTES } from '@orvane/contract'
 import { platform, type KeyValueStore } from '@/platform'
 import { defaultSocketFactory, type SocketFactory } from '@/platform/web/reconnecting-socket'
 import { ServiceClock } from './clock'
@@ -18,7 +19,7 @@ import {
   type OutgoingMessage,
   type SendReceipt,
 } from './service'
-import { CLOSE_AUTH_FAILED, MessagingSession } from './session'
+import { MessagingSession } from './session'
 import { LISTENER_OF_KIND, count, frameOf, text, toReceived, type WireEvent, type WireMessage } from './wire'
 
 export interface LocalMessagingOptions {
@@ -29,12 +30,6 @@ export interface LocalMessagingOptions {
   /** How long a message handler holds up the messages behind it (milliseconds). */
   handlerPatienceMs?: number
 }
-
-/**
- * The service refuses larger frames (and closes the socket on much larger ones, which a resend after
- * every reconnection would repeat forever), so such a message fails here, before it is sent.
- */
-const MAX_FRAME_BYTES = 64 * 1024
 
 /** A send the service has not answered yet; every caller of the same id waits on it. */
 interface Waiting {
@@ -254,6 +249,7 @@ export function createLocalMessaging(
     const frame = frameOf(message)
     const already = waiting.get(frame.id)
     if (already) return already.promise
+    // The service refuses larger frames (and closes the socket on much larger ones, which every resend would repeat).
     if (new TextEncoder().encode(JSON.stringify(frame)).length > MAX_FRAME_BYTES) {
       return Promise.reject(failure('too_large', 'too_large', 'the message is too large to send'))
     }

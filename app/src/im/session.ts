@@ -1,12 +1,10 @@
 // One signed-in connection to the messaging socket: authenticate with the access token after every
 // (re)connection, keep the service's clock, and tell the client what happens to the connection.
+import { CLOSE_AUTH_FAILED, CLOSE_REPLACED } from '@orvane/contract'
 import { ReconnectingSocket, type SocketFactory } from '@/platform/web/reconnecting-socket'
 import type { ServiceClock } from './clock'
 import type { MessagingSettings } from './service'
 
-/** Close codes of the service: the session was replaced by a newer login; the login was refused. */
-export const CLOSE_REPLACED = 4001
-export const CLOSE_AUTH_FAILED = 4003
 const HEARTBEAT_MS = 25_000
 
 export interface SessionEvents {

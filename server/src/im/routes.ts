@@ -1,6 +1,7 @@
 // REST operations of the messaging service under /im/{org}/{app}: accounts, groups, roster, chat files.
 import multipart from '@fastify/multipart'
 import { Type, type Static } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { publicBase } from '../http/public-base.js'
 import type { Accounts } from './accounts.js'
@@ -56,7 +57,8 @@ function groupIdOf(params: GroupParams): string {
   return params.groupId
 }
 
-export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+export async function imRoutes(server: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
   const files = createFileStore(app.db)
   const caller = (request: FastifyRequest) => deps.accounts.caller(request.headers.authorization)
 
@@ -70,13 +72,13 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
   })
 
   app.post('/:org/:app/users', { schema: { params: AppParams, body: RegisterBody } }, async (request) => {
-    const body = request.body as Static<typeof RegisterBody>
+    const body = request.body
     await deps.accounts.register(body.username, body.password)
     return { entities: [{ username: body.username, activated: true }] }
   })
 
   app.post('/:org/:app/token', { schema: { params: AppParams, body: TokenBody } }, async (request) => {
-    const body = request.body as Static<typeof TokenBody>
+    const body = request.body
     const session = await deps.accounts.signIn(body.username, body.password)
     return {
       access_token: session.accessToken,
@@ -89,7 +91,7 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
     '/:org/:app/chatgroups',
     { schema: { params: AppParams, querystring: ListQuery } },
     async (request) => {
-      const { limit } = request.query as Static<typeof ListQuery>
+      const { limit } = request.query
       return { data: await deps.groups.list(await caller(request), limit ?? 1000) }
     },
   )
@@ -100,14 +102,14 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
     async (request) => {
       const name = await caller(request)
       return {
-        data: { groupid: await deps.groups.create(name, request.body as Static<typeof CreateGroupBody>) },
+        data: { groupid: await deps.groups.create(name, request.body) },
       }
     },
   )
 
   app.get('/:org/:app/chatgroups/:groupId', { schema: { params: GroupParams } }, async (request) => {
     const name = await caller(request)
-    return { data: [await deps.groups.info(name, groupIdOf(request.params as GroupParams))] }
+    return { data: [await deps.groups.info(name, groupIdOf(request.params))] }
   })
 
   app.put(
@@ -115,20 +117,15 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
     { schema: { params: GroupParams, body: ModifyGroupBody } },
     async (request) => {
       const name = await caller(request)
-      const body = request.body as Static<typeof ModifyGroupBody>
-      await deps.groups.modify(
-        name,
-        groupIdOf(request.params as GroupParams),
-        body.groupname,
-        body.description,
-      )
+      const body = request.body
+      await deps.groups.modify(name, groupIdOf(request.params), body.groupname, body.description)
       return { data: { groupname: body.groupname, description: body.description } }
     },
   )
 
   app.delete('/:org/:app/chatgroups/:groupId', { schema: { params: GroupParams } }, async (request) => {
     const name = await caller(request)
-    const groupId = groupIdOf(request.params as GroupParams)
+    const groupId = groupIdOf(request.params)
     await deps.groups.dissolve(name, groupId)
     return { data: { success: true, groupid: groupId } }
   })
@@ -138,21 +135,21 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
     { schema: { params: GroupParams, body: InviteBody } },
     async (request) => {
       const name = await caller(request)
-      const { usernames } = request.body as Static<typeof InviteBody>
-      const added = await deps.groups.invite(name, groupIdOf(request.params as GroupParams), usernames)
+      const { usernames } = request.body
+      const added = await deps.groups.invite(name, groupIdOf(request.params), usernames)
       return { data: { newmembers: added } }
     },
   )
 
   app.post('/:org/:app/chatgroups/:groupId/join', { schema: { params: GroupParams } }, async (request) => {
     const name = await caller(request)
-    await deps.groups.join(name, groupIdOf(request.params as GroupParams))
+    await deps.groups.join(name, groupIdOf(request.params))
     return { data: { result: true } }
   })
 
   app.post('/:org/:app/chatgroups/:groupId/quit', { schema: { params: GroupParams } }, async (request) => {
     const name = await caller(request)
-    await deps.groups.quit(name, groupIdOf(request.params as GroupParams))
+    await deps.groups.quit(name, groupIdOf(request.params))
     return { data: { result: true } }
   })
 
@@ -161,7 +158,7 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
     { schema: { params: MemberParams } },
     async (request) => {
       const name = await caller(request)
-      const params = request.params as Static<typeof MemberParams>
+      const params = request.params
       if (!isUserName(params.username)) throw illegalArgument('invalid username')
       await deps.groups.remove(name, groupIdOf(params), params.username)
       return { data: { result: true, user: params.username } }
@@ -181,7 +178,7 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
     const contentType = imageType(bytes)
     if (!contentType) throw illegalArgument('only pictures (jpeg, png, gif, bmp) are accepted')
     const uuid = await files.save(owner, contentType, bytes)
-    const { org, app: appName } = request.params as Static<typeof AppParams>
+    const { org, app: appName } = request.params
     return {
       uri: `${publicBase(request)}/im/${org}/${appName}/chatfiles`,
       entities: [{ uuid, type: 'chatfile', length: bytes.length }],
@@ -189,7 +186,7 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
   })
 
   app.get('/:org/:app/chatfiles/:uuid', { schema: { params: FileParams } }, async (request, reply) => {
-    const { uuid } = request.params as Static<typeof FileParams>
+    const { uuid } = request.params
     const file = /^[0-9a-f-]{36}$/.test(uuid) ? await files.load(uuid) : null
     if (!file) throw notFound('no such file')
     return reply

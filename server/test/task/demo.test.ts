@@ -4,6 +4,7 @@ import { build } from '../build.js'
 import { seedDemo, seedDemoOnFirstStart } from '../../src/demo.js'
 import { signIn } from '../helpers/session.js'
 import { must } from '../team/fixtures.js'
+import type { MyGroupObj, TaskPage, TeamObj } from '@orvane/contract'
 
 describe('demo data', () => {
   let app: FastifyInstance
@@ -21,19 +22,14 @@ describe('demo data', () => {
 
   it('gives the leader a team of three, a group chat and tasks in every state', async () => {
     const leader = await signIn(app, '13800000001')
-    const [team] = await must<{ teamMember: number; teamNo: string }[]>(app, leader, '/team/queryTeam', {
+    const [team] = await must<TeamObj[]>(app, leader, '/team/queryTeam', {
       userId: leader.userId,
     })
     expect(team).toMatchObject({ teamMember: 3, teamNo: 'DEMO01' })
     expect(links).toHaveLength(3)
-    const groups = await must<{ hxGroupId: string; groupCount: number }[]>(
-      app,
-      leader,
-      '/group/query_group_list',
-      {},
-    )
+    const groups = await must<MyGroupObj[]>(app, leader, '/group/query_group_list', {})
     expect(groups).toEqual([expect.objectContaining({ hxGroupId: 'demo-hx-1', groupCount: 3 })])
-    const page = await must<{ records: { newStatus: number }[] }>(app, leader, '/task/index_task_list', {
+    const page = await must<TaskPage>(app, leader, '/task/index_task_list', {
       powerType: 2,
       current: 1,
       size: 15,

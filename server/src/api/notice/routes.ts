@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { forbidden, notFound, ok } from '../../http/envelope.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { answers, forbidden, notFound, ok } from '../../http/envelope.js'
 import {
   getAnnouncement,
   latestAnnouncement,
@@ -12,10 +14,10 @@ import {
   AnnouncementListBody,
   DetailBody,
   EmptyBody,
+  NoticeIndexReply,
   OwnBody,
-  type AnnouncementList,
-  type Detail,
-  type Own,
+  SystemMessageObj,
+  UserMessageObj,
 } from './schemas.js'
 
 /** The userId a body names is the reader; it must be the caller. */
@@ -33,14 +35,16 @@ function messageIdOf(messageId: number | string, notFoundMsg: string): number {
   return id
 }
 
-export default async function noticeRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: AnnouncementList }>(
+export default async function noticeRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
+  app.post(
     '/systemMessage/list',
-    { schema: { body: AnnouncementListBody } },
+    { schema: { body: AnnouncementListBody, response: answers(Type.Array(SystemMessageObj)) } },
     async (request) => ok(await listAnnouncements(app.db, request.body.messageType)),
   )
 
-  app.post<{ Body: Detail }>('/systemMessage/detail', { schema: { body: DetailBody } }, async (request) => {
+  const detail = { body: DetailBody, response: answers(SystemMessageObj) }
+  app.post('/systemMessage/detail', { schema: detail }, async (request) => {
     reader(request.userId, request.body.userId)
     const announcement = await getAnnouncement(app.db, messageIdOf(request.body.messageId, '公告不存在'))
     if (!announcement) throw notFound('公告不存在')
@@ -49,7 +53,8 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
 
   // Element 0 the newest announcement (an empty record when there is none), element 1 the caller's newest
   // system message when there is one.
-  app.post<{ Body: Own }>('/systemMessage/index', { schema: { body: OwnBody } }, async (request) => {
+  const index = { body: OwnBody, response: answers(NoticeIndexReply) }
+  app.post('/systemMessage/index', { schema: index }, async (request) => {
     const userId = reader(request.userId, request.body.userId)
     const [announcement, message] = await Promise.all([
       latestAnnouncement(app.db),
@@ -58,16 +63,19 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
     return ok(message ? [announcement ?? {}, message] : announcement ? [announcement] : [])
   })
 
-  app.post('/systemMessage/queryMessage', { schema: { body: EmptyBody } }, async () => {
+  const popOuts = { body: EmptyBody, response: answers(Type.Array(SystemMessageObj)) }
+  app.post('/systemMessage/queryMessage', { schema: popOuts }, async () => {
     const popOut = await latestAnnouncement(app.db, true)
     return ok(popOut ? [popOut] : [])
   })
 
-  app.post<{ Body: Own }>('/userMessage/list', { schema: { body: OwnBody } }, async (request) =>
+  const messages = { body: OwnBody, response: answers(Type.Array(UserMessageObj)) }
+  app.post('/userMessage/list', { schema: messages }, async (request) =>
     ok(await listUserMessages(app.db, reader(request.userId, request.body.userId))),
   )
 
-  app.post<{ Body: Detail }>('/userMessage/detail', { schema: { body: DetailBody } }, async (request) => {
+  const message = { body: DetailBody, response: answers(UserMessageObj) }
+  app.post('/userMessage/detail', { schema: message }, async (request) => {
     const userId = reader(request.userId, request.body.userId)
     const message = await readUserMessage(app.db, userId, messageIdOf(request.body.messageId, '消息不存在'))
     if (!message) throw notFound('消息不存在')

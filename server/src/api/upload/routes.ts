@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ApiError, badRequest, ok, tooLarge } from '../../http/envelope.js'
+import { UploadReply } from '@orvane/contract/schemas'
+import { answers, ApiError, badRequest, ok, tooLarge } from '../../http/envelope.js'
 import { publicBase } from '../../http/public-base.js'
 import { imageKind } from './images.js'
 import { storeImage } from './store.js'
@@ -13,7 +14,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
   })
 
-  app.post('/upload/upload_img', async (request) => {
+  app.post('/upload/upload_img', { schema: { response: answers(UploadReply) } }, async (request) => {
     if (!request.isMultipart()) throw badRequest('请以表单上传图片')
     const bytes = await readFilePart(request)
     const ext = imageKind(bytes)
