@@ -39,11 +39,12 @@ export function parseJsonText<T extends TSchema>(text: string, schema: T, label:
   throw badRequest(fault?.path ? `${label}格式错误：${validationMessage(fault)}` : validationMessage(fault))
 }
 
-/** The `userId` a checked body names, when it names one. */
+/** The `userId` a checked body names (a number or its text), when it names one. */
 export function namedCaller(body: unknown): number | string | undefined {
   if (body === null || typeof body !== 'object' || !('userId' in body)) return undefined
   const { userId } = body
-  return typeof userId === 'number' || typeof userId === 'string' ? userId : undefined
+  if (typeof userId === 'number' || typeof userId === 'string') return userId
+  throw badRequest('用户ID格式错误')
 }
 
 /** A body field that names the caller must name the signed-in user; it never speaks for someone else. */

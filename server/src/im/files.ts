@@ -1,7 +1,8 @@
 // The chat-file store: pictures only, recognised by their bytes, served to whoever holds the address.
 import { randomUUID } from 'node:crypto'
 import { CHAT_IMAGE_KINDS, IMAGE_MIME_TYPES, imageKindOf } from '@orvane/contract'
-import type { Db } from '../db/index.js'
+import type { ImContext } from './context.js'
+import * as repository from './repository.js'
 
 export const MAX_CHAT_FILE_BYTES = 10 * 1024 * 1024
 
@@ -11,25 +12,14 @@ export function imageType(bytes: Buffer): string | null {
   return kind && CHAT_IMAGE_KINDS.includes(kind) ? IMAGE_MIME_TYPES[kind] : null
 }
 
-export function createFileStore(db: Db) {
-  return {
-    async save(owner: string, contentType: string, bytes: Buffer): Promise<string> {
-      const uuid = randomUUID()
-      await db.query('INSERT INTO im_files (uuid, owner, content_type, bytes) VALUES ($1, $2, $3, $4)', [
-        uuid,
-        owner,
-        contentType,
-        bytes,
-      ])
-      return uuid
-    },
+/** Stores a picture of the owner's; answers the uuid it is found by. */
+export async function saveFile(im: ImContext, owner: string, file: repository.ChatFile): Promise<string> {
+  const uuid = randomUUID()
+  await repository.insertFile(im.db, uuid, owner, file)
+  return uuid
+}
 
-    async load(uuid: string): Promise<{ contentType: string; bytes: Buffer } | null> {
-      const [row] = await db.query<{ content_type: string; bytes: Uint8Array }>(
-        'SELECT content_type, bytes FROM im_files WHERE uuid = $1',
-        [uuid],
-      )
-      return row ? { contentType: row.content_type, bytes: Buffer.from(row.bytes) } : null
-    },
-  }
+/** A stored picture by its uuid; null for anything that is not one. */
+export async function loadFile(im: ImContext, uuid: string): Promise<repository.ChatFile | null> {
+  return /^[0-9a-f-]{36}$/.test(uuid) ? repository.findFile(im.db, uuid) : null
 }

@@ -1,7 +1,6 @@
 // One messaging connection: authenticate with the access token, then send and receive frames.
 import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket, RawData } from 'ws'
-import type { Accounts } from './accounts.js'
 import type { Delivery, DeliveryService } from './delivery.js'
 import { FrameRefusal, parseClientFrame, type ClientFrame, type ErrorCode } from './frames.js'
 import type { Hub, LiveConnection } from './hub.js'
@@ -9,7 +8,10 @@ import { DeliveryStream } from './stream.js'
 import { CLOSE_AUTH_FAILED, CLOSE_REPLACED, CLOSE_TRY_AGAIN } from '@orvane/contract'
 
 export interface SocketDeps {
-  accounts: Accounts
+  accounts: {
+    /** The name a live access token belongs to, or null. */
+    nameOf(token: unknown): Promise<string | null>
+  }
   delivery: DeliveryService
   hub: Hub<Delivery>
   log: FastifyBaseLogger

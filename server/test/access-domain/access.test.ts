@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { build } from '../build.js'
 import { post, progressBody } from '../helpers/api.js'
 import type { SignedIn } from '../helpers/session.js'
-import { formatTime } from '../../src/api/team/people.js'
+import { formatTime } from '../../src/api/shared/people.js'
 import { call, domainState, fakeGroups, makeGroup, makeTeam, must, people } from '../team/fixtures.js'
 import type { CreateTaskReply, TaskPage, UserInfoRecord } from '@orvane/contract'
 

@@ -24,6 +24,20 @@ describe('groups', () => {
 
   const ids = (list: { id: number }[]) => list.map((entry) => entry.id)
 
+  it.each([
+    ['another user', () => leader.userId, 403, '用户身份不符'],
+    ['no id at all', () => null, 400, '用户ID格式错误'],
+  ])(
+    'refuses a body whose userId names %s, even where the call does not need one',
+    async (_case, named, status, msg) => {
+      const answer = await call(app, alice, '/group/queryGroupUsers', {
+        hxGroupId: group.hxGroupId,
+        userId: named(),
+      })
+      expect({ status: answer.status, msg: answer.body.msg }).toEqual({ status, msg })
+    },
+  )
+
   it('names a registered group after the creator team and lists it with its size', async () => {
     const list = await must<Record<string, unknown>[]>(app, leader, '/group/query_group_list', {})
     expect(list).toEqual([{ id: group.id, hxGroupId: group.hxGroupId, name: '先锋队群', groupCount: 2 }])

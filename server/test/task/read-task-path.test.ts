@@ -4,7 +4,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { build } from '../build.js'
 import type { SignedIn } from '../helpers/session.js'
-import { formatTime } from '../../src/api/team/people.js'
+import { formatTime } from '../../src/api/shared/people.js'
 import { makeTeam, must, people } from '../team/fixtures.js'
 import type { CreateTaskReply } from '@orvane/contract'
 

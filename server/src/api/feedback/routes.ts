@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { answers, ok } from '../../http/envelope.js'
+import { contextOf } from '../shared/context.js'
 import { feedbackLimit } from './limit.js'
-import { addFeedback } from './repository.js'
 import { FeedbackAddBody, NoData } from './schemas.js'
+import { addFeedback } from './service.js'
 
 export default async function feedbackRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>()
@@ -12,7 +13,7 @@ export default async function feedbackRoutes(server: FastifyInstance): Promise<v
     preHandler: feedbackLimit(),
   }
   app.post('/feedback/add', options, async (request) => {
-    await addFeedback(app.db, request.userId, request.body)
+    await addFeedback(contextOf(request), request.body)
     return ok(null)
   })
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { post } from '../../http/envelope.js'
 import { namedCaller, requireCaller } from '../../http/fields.js'
+import { publicBase } from '../../http/public-base.js'
+import { contextOf } from '../shared/context.js'
 import {
   AddUserBody,
   CandidatesBody,
@@ -32,35 +34,37 @@ export default async function groupRoutes(app: FastifyInstance): Promise<void> {
   })
 
   post(app, '/group/groupCode', GroupBody, GroupCardObj, (request) =>
-    group.card(request, request.body.hxGroupId),
+    group.card(contextOf(request), request.body, publicBase(request)),
   )
   post(app, '/group/query_group_list', EmptyBody, Type.Array(MyGroupObj), (request) =>
-    group.ownedGroups(request),
+    group.ownedGroups(contextOf(request)),
   )
   post(app, '/group/queryGroupUsers', GroupBody, Type.Array(GroupUserObj), (request) =>
-    group.members(request, request.body.hxGroupId),
+    group.members(contextOf(request), request.body),
   )
   post(app, '/group/info', GroupInfoBody, GroupInfoObj, (request) =>
-    group.info(request, request.body.hxGroupId),
+    group.info(contextOf(request), request.body),
   )
   post(app, '/group/add', GroupAddBody, GroupAddReply, (request) =>
-    group.registerGroup(request, request.body.hxGroupId, request.body.teammateIds),
+    group.registerGroup(contextOf(request), request.body),
   )
   post(app, '/group/userInfo', MemberDetailBody, GroupMemberDetailObj, (request) =>
-    group.memberDetail(request, request.body.seeUserId, request.body.hxGroupId),
+    group.memberDetail(contextOf(request), request.body),
   )
   post(app, '/group/delUser', DelUserBody, NoData, (request) =>
-    group.removeMembers(request, request.body.hxGroupId, request.body.teammateIds, request.body.type),
+    group.removeMembers(contextOf(request), request.body),
   )
   post(app, '/group/addUser', AddUserBody, NoData, (request) =>
-    group.addMembers(request, request.body.hxGroupId, request.body.teammateIds),
+    group.addMembers(contextOf(request), request.body),
   )
   post(app, '/group/groupUserList', CandidatesBody, Type.Array(GroupUserObj), (request) =>
-    group.candidates(request, request.body.hxGroupId, request.body.type),
+    group.candidates(contextOf(request), request.body),
   )
-  post(app, '/group/update', GroupUpdateBody, NoData, (request) => group.update(request, request.body))
-  post(app, '/group/delete', GroupBody, NoData, (request) => group.dissolve(request, request.body.hxGroupId))
+  post(app, '/group/update', GroupUpdateBody, NoData, (request) =>
+    group.update(contextOf(request), request.body),
+  )
+  post(app, '/group/delete', GroupBody, NoData, (request) => group.dissolve(contextOf(request), request.body))
   post(app, '/group/userInfoList', UserInfoListBody, Type.Array(UserInfoRecord), (request) =>
-    group.userInfoList(request, request.body.ids),
+    group.userInfoList(contextOf(request), request.body),
   )
 }

@@ -8,3 +8,8 @@ export {
   SystemMessageObj,
   UserMessageObj,
 } from '@orvane/contract/schemas'
+export type {
+  AnnouncementListRequest as AnnouncementList,
+  MessageDetailRequest as Detail,
+  OwnIdRequest as Own,
+} from '@orvane/contract/schemas'

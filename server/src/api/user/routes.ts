@@ -13,13 +13,13 @@ import {
   UpdateInfoBody,
   UpdateIsRegHxBody,
 } from './schemas.js'
-import { updateProfile, updateRegHx } from './profile.js'
-import { endSession } from './sessions.js'
+import { contextOf, serverContext } from '../shared/context.js'
+import { signOut, updateProfile, updateRegHx } from './service.js'
 import { SignIn } from './signin.js'
 
 export default async function userRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>()
-  const signIn = new SignIn(server)
+  const signIn = new SignIn(serverContext(server))
   const signedIn = answers(LoginObj)
   const done = answers(NoData)
 
@@ -44,12 +44,12 @@ export default async function userRoutes(server: FastifyInstance): Promise<void>
   )
 
   app.post('/user/loginOut', { schema: { body: EmptyBody, response: done } }, async (request) => {
-    await endSession(app.db, String(request.headers.token))
+    await signOut(contextOf(request), String(request.headers.token))
     return ok(null)
   })
 
   app.post('/user/updateInfo', { schema: { body: UpdateInfoBody, response: done } }, async (request) => {
-    await updateProfile(app.db, request.userId, request.body)
+    await updateProfile(contextOf(request), request.body)
     return ok(null)
   })
 
@@ -57,7 +57,7 @@ export default async function userRoutes(server: FastifyInstance): Promise<void>
     '/user/updateIsRegHx',
     { schema: { body: UpdateIsRegHxBody, response: done } },
     async (request) => {
-      await updateRegHx(app.db, request.userId, request.body)
+      await updateRegHx(contextOf(request), request.body)
       return ok(null)
     },
   )
