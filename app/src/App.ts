@@ -5,15 +5,10 @@ import * as api from '@/common/api'
 import * as cache from '@/common/cache'
 import { host as pageHost, setData } from '@/host'
 import { EventBus, type EventBusApi } from '@/im/eventbus'
+import { createOutbox, installOutbox, type Outbox } from '@/im/outbox'
 import type { MessagingListeners, MessagingService } from '@/im/service'
 import { messaging as installedMessaging } from '@/im/service'
-import {
-  countUnread,
-  myUsername,
-  onConversationLoaded,
-  setSendStatus,
-  type LoadedConversation,
-} from '@/im/store'
+import { countUnread, myUsername, onConversationLoaded, type LoadedConversation } from '@/im/store'
 import { pages } from '@/pages'
 import { platform } from '@/platform'
 import { createGroupCache } from './app/groups'
@@ -46,6 +41,8 @@ export interface Application {
   cache: typeof cache
   setData: typeof setData
   messaging: MessagingService
+  /** The one owner of own messages on their way out. */
+  outbox: Outbox
   /** Launch handler: push listeners, EventBus handlers, messaging listeners, phone model. */
   onLaunch(): void
   /** Show handler: runs after launch and at every return to the foreground. */
@@ -78,6 +75,8 @@ export function createApp(deps: AppDependencies): Application {
     getGroupList: groups.getGroupList,
   })
   const receiving = createReceivePipeline({ messaging, users, recount: recountUnread })
+  const outbox = createOutbox({ messaging, lookUp: users.processUserInfo, bus })
+  installOutbox(outbox)
 
   function recountUnread(message?: unknown): void {
     try {
@@ -115,8 +114,8 @@ export function createApp(deps: AppDependencies): Application {
   const listeners: MessagingListeners = {
     ...session.listeners,
     ...receiving.listeners,
-    // The receiver opened a message of ours.
-    onReadMessage: (receipt) => void setSendStatus(receipt.from, receipt.mid, 'read'),
+    // Receipts of own messages reach the outbox from the transport.
+    onReadMessage: () => {},
   }
 
   return {
@@ -125,6 +124,7 @@ export function createApp(deps: AppDependencies): Application {
     cache,
     setData,
     messaging,
+    outbox,
     recountUnread,
     onLaunch() {
       installPushNotices({ bus, host, routes })
