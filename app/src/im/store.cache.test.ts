@@ -49,7 +49,8 @@ describe('conversations in memory', () => {
   it('hand out copies: changing a read conversation does not change the store', () => {
     saveReceiveMsg(received('a'), msgType.TEXT)
     readConversation('12').unread[0].msg.data[0].data = 'changed'
-    markConversationRead('12')[0].id = 'changed'
+    markConversationRead('12')
+    readConversation('12').read[0].id = 'changed'
     expect(readConversation('12').read[0]).toMatchObject({ id: 'a', msg: { data: [{ data: 'a' }] } })
   })
 

@@ -8,9 +8,10 @@ import {
   countUnread,
   markConversationRead,
   onConversationLoaded,
-  openConversation,
   readConversation,
+  readEarlierHistory,
   readHistoryPage,
+  readRecentHistory,
   removeConversation,
   saveMsg,
   saveReceivedBatch,
@@ -25,6 +26,19 @@ let fake: FakePlatform
 function install(storage: Record<string, unknown> = {}) {
   fake = createFakePlatform({ storage: { myUsername: '42', ...storage } })
   installPlatform(fake)
+}
+
+/** Counts the records read from disk from now on. */
+function countReads() {
+  const { messages } = fake.storage
+  const page = messages.page.bind(messages)
+  const read = { records: 0 }
+  messages.page = async (...args) => {
+    const found = await page(...args)
+    read.records += found.length
+    return found
+  }
+  return read
 }
 
 /** The app starting again over what was persisted. */
@@ -75,7 +89,8 @@ describe('moving conversations of the old layout', () => {
     const { unread, read } = readConversation('12')
     expect(ids(unread)).toEqual(['u1', 'u2'])
     expect(ids(read)).toEqual(['r1', 'r2'])
-    expect(ids(markConversationRead('12'))).toEqual(['r1', 'u1', 'r2', 'u2'])
+    markConversationRead('12')
+    expect(ids(readConversation('12').read)).toEqual(['r1', 'u1', 'r2', 'u2'])
     expect(read[1].status).toBe('pending')
     expect(readConversation('13').read).toHaveLength(1)
     expect(readConversation('13', '412').read).toHaveLength(1)
@@ -134,11 +149,22 @@ describe('after a restart', () => {
   it('a conversation opened through the synchronous reads is read in and announced', async () => {
     const loaded = vi.fn()
     const stop = onConversationLoaded(loaded)
-    expect(markConversationRead('12')).toHaveLength(0)
+    expect(readConversation('12')).toEqual({ unread: [], read: [] })
     await vi.waitFor(() => expect(loaded).toHaveBeenCalledWith({ peer: '12', own: '42', group: false }))
     stop()
-    expect(markConversationRead('12')).toHaveLength(46)
+    expect(readConversation('12').read).toHaveLength(45)
+  })
+
+  it('marking read reads no record; the list and the count follow, also after the next start', async () => {
+    const read = countReads()
+    markConversationRead('12')
     expect(countUnread()).toBe(0)
+    expect(conversationSummaries()[0]).toMatchObject({ last: { id: 'new' }, unreadCount: 0 })
+    expect(conversationSummaries()[0].lastUnread).toBeUndefined()
+    expect(read.records).toBe(0)
+    await restart()
+    expect(countUnread()).toBe(0)
+    expect(ids(await readHistoryPage('12', undefined, 2))).toEqual(['m44', 'new'])
   })
 
   it('a message delivered again is found on disk and not stored twice', async () => {
@@ -147,18 +173,20 @@ describe('after a restart', () => {
       { message: received('fresh', base + 2 * HOUR), kind: msgType.TEXT },
     ])
     expect(stored).toEqual([false, true])
-    await openConversation('12')
-    expect(readConversation('12').read).toHaveLength(45)
-    expect(ids(readConversation('12').unread)).toEqual(['new', 'fresh'])
+    expect(await readHistoryPage('12', undefined, 100)).toHaveLength(47)
+    expect(conversationSummaries()[0]).toMatchObject({ lastUnread: { id: 'fresh' }, unreadCount: 2 })
   })
 
-  it('an own record of the last run takes its status once its conversation is read in', async () => {
+  it('an own record of the last run takes its status once the page holding it is read in', async () => {
     saveMsg({ ...sent('mine', base + 3 * HOUR), status: 'pending' }, msgType.TEXT)
     await restart()
+    const read = countReads()
     expect(setSendStatus('12', 'mine', 'sent', '42', base + 2 * HOUR)).toBe(true)
-    await openConversation('12')
-    await vi.waitFor(() => expect(readConversation('12').read.at(-1)).toMatchObject({ status: 'sent' }))
+    await vi.waitFor(async () =>
+      expect((await readHistoryPage('12')).at(-1)).toMatchObject({ id: 'mine', status: 'sent' }),
+    )
     expect(conversationSummaries()[0].last).toMatchObject({ id: 'mine', timestamp: base + 2 * HOUR })
+    expect(read.records).toBeLessThan(30)
   })
 })
 
@@ -169,7 +197,8 @@ describe('one clock', () => {
     saveMsg({ ...sent('s1', phoneAhead(base + 1000)), status: 'pending' }, msgType.TEXT)
     saveReceiveMsg(received('r2', base + 2000), msgType.TEXT)
     // Before the service holds it the own record sits at the phone's time; then it takes the service's.
-    expect(ids(markConversationRead('12'))).toEqual(['r1', 'r2', 's1'])
+    markConversationRead('12')
+    expect(ids(readConversation('12').read)).toEqual(['r1', 'r2', 's1'])
     expect(setSendStatus('12', 's1', 'sent', '42', base + 1000)).toBe(true)
     saveMsg({ ...sent('s3', phoneAhead(base + 3000)), status: 'pending' }, msgType.TEXT)
     setSendStatus('12', 's3', 'sent', '42', base + 3000)
@@ -193,7 +222,8 @@ describe('one clock', () => {
     saveReceiveMsg(received('r1', base + 1000), msgType.TEXT)
     saveMsg(sent('s2', base + 2000), msgType.TEXT)
     expect(conversationSummaries()[0]).toMatchObject({ lastUnread: { id: 'r1' }, unreadCount: 1 })
-    expect(ids(markConversationRead('12'))).toEqual(['s1', 'r1', 's2'])
+    markConversationRead('12')
+    expect(ids(readConversation('12').read)).toEqual(['s1', 'r1', 's2'])
     expect(conversationSummaries()[0]).toMatchObject({ last: { id: 's2' }, unreadCount: 0 })
     expect(conversationSummaries()[0].lastUnread).toBeUndefined()
   })
@@ -229,5 +259,70 @@ describe('a long conversation', () => {
     await fake.storage.flush()
     expect(write.mock.calls.map(([change]) => Object.keys(change)[0])).toEqual(['message', 'summary'])
     expect(JSON.stringify(write.mock.calls[1][0]).length).toBeLessThan(10000)
+  })
+})
+
+describe('a long conversation opened after a restart', () => {
+  /** 10,000 records, the last `unread` of them unread, `sameTime` all in one millisecond. */
+  async function longConversation({ unread = 0, sameTime = false } = {}) {
+    const total = 10000
+    for (let n = 0; n < total - unread; n++)
+      saveReceiveMsg(received(`m${n}`, sameTime ? base : base + n), msgType.TEXT)
+    markConversationRead('12')
+    for (let n = total - unread; n < total; n++)
+      saveReceiveMsg(received(`m${n}`, sameTime ? base : base + n), msgType.TEXT)
+    await restart()
+    return countReads()
+  }
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, n) => `m${from + n}`)
+
+  it.each([
+    ['distinct times', false],
+    ['one millisecond for all', true],
+  ])('reads about one page to open and one per earlier page (%s)', async (_case, sameTime) => {
+    const read = await longConversation({ sameTime })
+    const opened = await readRecentHistory('12')
+    expect(ids(opened.records)).toEqual(range(9980, 10000))
+    expect(opened.more).toBe(true)
+    expect(read.records).toBeLessThanOrEqual(22)
+    const earlier = await readEarlierHistory('12', opened.records[0])
+    expect(ids(earlier.records)).toEqual(range(9960, 9980))
+    expect(read.records).toBeLessThanOrEqual(44)
+    // Reading again what shows comes from memory.
+    expect(ids((await readRecentHistory('12', earlier.records[0])).records)).toEqual(range(9960, 10000))
+    expect(read.records).toBeLessThanOrEqual(44)
+  })
+
+  it('opens with every unread record, also more than a page, and marks them read without reading more', async () => {
+    const read = await longConversation({ unread: 35 })
+    const opened = await readRecentHistory('12')
+    expect(ids(opened.records)).toEqual(range(9965, 10000))
+    markConversationRead('12')
+    expect(countUnread()).toBe(0)
+    expect(read.records).toBeLessThanOrEqual(40)
+  })
+
+  it('an unread record older than the newest page still shows', async () => {
+    for (let n = 0; n < 30; n++) saveReceiveMsg(received(`m${n}`, base + n * 1000), msgType.TEXT)
+    markConversationRead('12')
+    // Delivered late, with the service's (earlier) time.
+    saveReceiveMsg(received('late', base + 500), msgType.TEXT)
+    await restart()
+    const opened = await readRecentHistory('12')
+    expect(ids(opened.records)).toEqual(['late', ...range(1, 30)])
+    expect(opened.more).toBe(true)
+  })
+
+  it('pages to the start and then says no more is left, records of this run included', async () => {
+    for (let n = 0; n < 25; n++) saveReceiveMsg(received(`m${n}`, base + n), msgType.TEXT)
+    markConversationRead('12')
+    await restart()
+    saveReceiveMsg(received('now', base + HOUR), msgType.TEXT)
+    const opened = await readRecentHistory('12')
+    expect(ids(opened.records)).toEqual([...range(6, 25), 'now'])
+    const earlier = await readEarlierHistory('12', opened.records[0])
+    expect(earlier).toMatchObject({ more: false })
+    expect(ids(earlier.records)).toEqual(range(0, 6))
+    expect(ids((await readRecentHistory('12', earlier.records[0])).records)).toHaveLength(26)
   })
 })

@@ -1,8 +1,8 @@
 // Chat history on the phone. A conversation is known by its key, the peer's name followed directly by the
 // own name; it holds unread and read records, oldest first. Records are persisted one by one, and only a
 // small summary per conversation (newest record, unread count) is read at start; a conversation's records
-// are read when it is opened, page by page or at once.
-import { platform, type KeyValueStore, type StoredMessage } from '@/platform'
+// are read when it is opened, page by page from the newest back (or at once).
+import { platform, type KeyValueStore, type MessageCursor, type StoredMessage } from '@/platform'
 import { chatType, isGroupChatType, type ChatType, type MsgKind } from './kinds'
 import type { GroupListEntry } from './service'
 import { legacyConversations, RENDERED_PREFIX } from './store/legacy'
@@ -178,6 +178,14 @@ interface Entry {
 
 const byTime = (a: Entry, b: Entry) => a.record.timestamp - b.record.timestamp || a.seq - b.seq
 const isNewer = (entry: Entry, than: Entry | undefined) => !than || byTime(entry, than) > 0
+const cursorOf = (entry: Entry): MessageCursor => ({ timestamp: entry.record.timestamp, seq: entry.seq })
+
+/** Whether a record lies before a cursor in time order; everything does when there is no cursor. */
+function isBefore(at: MessageCursor, cursor: MessageCursor | undefined): boolean {
+  return (
+    !cursor || at.timestamp < cursor.timestamp || (at.timestamp === cursor.timestamp && at.seq < cursor.seq)
+  )
+}
 
 interface ConversationState {
   key: string
@@ -185,9 +193,13 @@ interface ConversationState {
   /** The records held in memory by id: all of them once `complete`, else those touched in this run. */
   known: Map<string, Entry>
   complete: boolean
+  /** Every record from here to the newest is in memory: the pages read so far from the newest back. */
+  from?: MessageCursor
   /** `known` in time order, while nothing has changed it. */
   ordered?: Entry[]
   loading?: Promise<void>
+  /** The page reads in progress, one after another, so each continues where the one before ended. */
+  paging?: Promise<unknown>
 }
 
 /** A conversation read in from disk; `group` when it is a group's. */
@@ -384,12 +396,199 @@ function loadInBackground(state: StoreState, conversation: ConversationState): v
   )
 }
 
+// ---- Paging: the records from the newest back, read in as far as a chat has shown them ----
+
+/** Records a chat shows at first and adds with each earlier page. */
+export const HISTORY_PAGE = 20
+
+/** Runs page reads of one conversation one after another. */
+function inTurn<T>(conversation: ConversationState, read: () => Promise<T>): Promise<T> {
+  const run = (conversation.paging ?? Promise.resolve()).catch(() => {}).then(read)
+  conversation.paging = run
+  return run
+}
+
+/** Whether every record from `cursor` (the newest when absent) on is in memory. */
+function covers(conversation: ConversationState, cursor?: MessageCursor): boolean {
+  const { complete, from } = conversation
+  return complete || (from !== undefined && (cursor === undefined || !isBefore(cursor, from)))
+}
+
+/** Reads up to `count` records older than those in memory; none left older makes the conversation complete. */
+async function readOlder(state: StoreState, conversation: ConversationState, count: number): Promise<void> {
+  const stored = await state.storage.messages.page(conversation.key, count, conversation.from)
+  merge(conversation, stored)
+  if (stored.length < count) {
+    conversation.complete = true
+    conversation.ordered = undefined
+  } else conversation.from = { timestamp: stored[0].timestamp, seq: stored[0].seq }
+}
+
+/** Reads back until every record from `cursor` on is in memory. */
+async function reach(
+  state: StoreState,
+  conversation: ConversationState,
+  cursor?: MessageCursor,
+): Promise<void> {
+  // A page and one more: the opening page then knows whether older records remain.
+  while (!covers(conversation, cursor)) await readOlder(state, conversation, HISTORY_PAGE + 1)
+}
+
+/** Where the records in memory begin to be whole: nowhere (all are) once the conversation is complete. */
+const chainStart = (conversation: ConversationState) =>
+  conversation.complete ? undefined : conversation.from
+
+/** The records in memory at or after `start` and before `end`, in time order; a covered range is whole. */
+function held(conversation: ConversationState, start?: MessageCursor, end?: MessageCursor): Entry[] {
+  return ordered(conversation).filter(
+    (entry) => isBefore(cursorOf(entry), end) && !(start && isBefore(cursorOf(entry), start)),
+  )
+}
+
+/** Up to `limit` records before `before`, and whether there are older ones. */
+async function pageBefore(
+  state: StoreState,
+  conversation: ConversationState,
+  before: MessageCursor | undefined,
+  limit: number,
+): Promise<{ entries: Entry[]; more: boolean }> {
+  await reach(state, conversation, before)
+  // One record more than asked tells whether older ones remain.
+  for (;;) {
+    const found = held(conversation, chainStart(conversation), before)
+    if (found.length > limit || conversation.complete)
+      return { entries: found.slice(Math.max(0, found.length - limit)), more: found.length > limit }
+    await readOlder(state, conversation, limit + 1 - found.length)
+  }
+}
+
+/** Reads back until the record is in memory or the conversation has been read to its start. */
+async function reachRecord(state: StoreState, conversation: ConversationState, id: string): Promise<void> {
+  while (!conversation.known.has(id) && !conversation.complete)
+    await readOlder(state, conversation, HISTORY_PAGE)
+}
+
+/** Reads back until every unread record is in memory (they are few: received since the chat was last shown). */
+async function reachUnread(state: StoreState, conversation: ConversationState): Promise<void> {
+  const wanted = Math.max(HISTORY_PAGE, conversation.summary.unreadCount) + 1
+  if (!covers(conversation)) await readOlder(state, conversation, wanted)
+  const unreadHeld = () =>
+    held(conversation, chainStart(conversation)).filter((entry) => isUnread(conversation, entry))
+  while (!conversation.complete && unreadHeld().length < conversation.summary.unreadCount)
+    await readOlder(state, conversation, wanted)
+}
+
+/** Whether a record older than `cursor` exists; reads one more when memory cannot tell. */
+async function hasOlder(
+  state: StoreState,
+  conversation: ConversationState,
+  cursor: MessageCursor,
+): Promise<boolean> {
+  for (;;) {
+    if (held(conversation, chainStart(conversation), cursor).length > 0) return true
+    if (conversation.complete) return false
+    await readOlder(state, conversation, 1)
+  }
+}
+
+/** What a chat shows: from `start` (or the newest `limit`) to the newest, back to the oldest unread record. */
+async function recent(
+  state: StoreState,
+  conversation: ConversationState,
+  start: MessageCursor | undefined,
+  limit: number,
+): Promise<{ entries: Entry[]; more: boolean }> {
+  await reachUnread(state, conversation)
+  let first = start
+  if (start) await reach(state, conversation, start)
+  else {
+    const newest = (await pageBefore(state, conversation, undefined, limit)).entries[0]
+    if (!newest) return { entries: [], more: false }
+    first = cursorOf(newest)
+  }
+  const oldestUnread = held(conversation, chainStart(conversation)).find((entry) =>
+    isUnread(conversation, entry),
+  )
+  if (oldestUnread && isBefore(cursorOf(oldestUnread), first)) first = cursorOf(oldestUnread)
+  const entries = held(conversation, first)
+  return { entries, more: first !== undefined && (await hasOlder(state, conversation, first)) }
+}
+
 // ---- Reading ----
 
-/** Reads a conversation's records into memory, so the synchronous reads below hold all of them. */
-export async function openConversation(peer: string, own: string = myUsername()): Promise<void> {
+/** A stretch of a conversation's history, oldest first, and whether older records remain. */
+export interface HistoryPage {
+  records: MessageRecord[]
+  more: boolean
+}
+
+const toPage = ({ entries, more }: { entries: Entry[]; more: boolean }): HistoryPage => ({
+  records: structuredClone(entries.map((entry) => entry.record)),
+  more,
+})
+
+/** A cursor at a record the caller holds: its time and its place among records of the same millisecond. */
+function cursorAt(
+  conversation: ConversationState,
+  at: Pick<MessageRecord, 'id' | 'timestamp'>,
+): MessageCursor {
+  return { timestamp: at.timestamp, seq: conversation.known.get(at.id)?.seq ?? -1 }
+}
+
+/**
+ * What a chat shows of a conversation: its records from `start` (the newest `limit` when absent) to the
+ * newest, reaching back to the oldest unread one so that nothing unread is skipped. Reads only what is
+ * not in memory yet: at first a page, then nothing until older pages are asked for.
+ */
+export async function readRecentHistory(
+  peer: string,
+  start?: Pick<MessageRecord, 'id' | 'timestamp'>,
+  limit = HISTORY_PAGE,
+  own: string = myUsername(),
+): Promise<HistoryPage> {
   const { state, conversation } = find(peer, own)
-  if (conversation) await load(state, conversation)
+  if (!conversation) return { records: [], more: false }
+  return toPage(
+    await inTurn(conversation, () =>
+      recent(state, conversation, start && cursorAt(conversation, start), limit),
+    ),
+  )
+}
+
+/** Up to `limit` records older than `before`, oldest first, and whether there are older ones still. */
+export async function readEarlierHistory(
+  peer: string,
+  before: Pick<MessageRecord, 'id' | 'timestamp'>,
+  limit = HISTORY_PAGE,
+  own: string = myUsername(),
+): Promise<HistoryPage> {
+  const { state, conversation } = find(peer, own)
+  if (!conversation) return { records: [], more: false }
+  return toPage(
+    await inTurn(conversation, () => pageBefore(state, conversation, cursorAt(conversation, before), limit)),
+  )
+}
+
+/**
+ * Up to `limit` records of a conversation older than `before` (the newest when absent), oldest first:
+ * for a chat that shows its history page by page. Only records not in memory yet are read.
+ */
+export async function readHistoryPage(
+  peer: string,
+  before?: Pick<MessageRecord, 'id' | 'timestamp'>,
+  limit = HISTORY_PAGE,
+  own: string = myUsername(),
+): Promise<MessageRecord[]> {
+  const { state, conversation } = find(peer, own)
+  if (!conversation) return []
+  const cursor = before && cursorAt(conversation, before)
+  const page = await inTurn(conversation, () => pageBefore(state, conversation, cursor, limit))
+  return toPage(page).records
+}
+
+/** Reads what a chat shows first into memory (the newest page and every unread record), so it shows at once. */
+export async function openConversation(peer: string, own: string = myUsername()): Promise<void> {
+  await readRecentHistory(peer, undefined, HISTORY_PAGE, own)
 }
 
 /**
@@ -406,38 +605,6 @@ export function readConversation(peer: string, own: string = myUsername()): Conv
       all.filter((entry) => isUnread(conversation, entry) === unread).map((entry) => entry.record),
     )
   return { unread: records(true), read: records(false) }
-}
-
-/**
- * Up to `limit` records of a conversation older than `before` (the newest when absent), oldest first:
- * for a chat that shows its history page by page. Only these records are read.
- */
-export async function readHistoryPage(
-  peer: string,
-  before?: Pick<MessageRecord, 'id' | 'timestamp'>,
-  limit = 20,
-  own: string = myUsername(),
-): Promise<MessageRecord[]> {
-  const { state, conversation } = find(peer, own)
-  if (!conversation) return []
-  const cursor = before && { timestamp: before.timestamp, seq: conversation.known.get(before.id)?.seq ?? -1 }
-  const inWindow = (entry: Entry) =>
-    !cursor ||
-    entry.record.timestamp < cursor.timestamp ||
-    (entry.record.timestamp === cursor.timestamp && entry.seq < cursor.seq)
-  let entries: Entry[]
-  if (conversation.complete) entries = ordered(conversation).filter(inWindow)
-  else {
-    const stored = await state.storage.messages.page(conversation.key, limit, cursor)
-    const read = new Set(merge(conversation, stored))
-    // Records of this run whose write has not gone through are in memory only.
-    entries = [
-      ...read,
-      ...[...conversation.known.values()].filter((entry) => !read.has(entry) && inWindow(entry)),
-    ]
-    entries.sort(byTime)
-  }
-  return structuredClone(entries.slice(Math.max(0, entries.length - limit)).map((entry) => entry.record))
 }
 
 /** A conversation's row data: its newest record, its newest unread one and the unread count. */
@@ -565,8 +732,21 @@ function replaceEntry(
     updated.last = record
   if (summary.lastUnread?.id === record.id) updated.lastUnread = record
   persistSummary(state, conversation, updated)
-  // Moved back in time: which record is newest now only the whole conversation tells.
-  if (moved && summary.last?.id === record.id) loadInBackground(state, conversation)
+  // Moved back in time: which record is newest now the newest page on disk tells.
+  if (moved && summary.last?.id === record.id) refreshLastInBackground(state, conversation)
+}
+
+/** Takes the newest record into the summary once the newest page is in memory. */
+function refreshLastInBackground(state: StoreState, conversation: ConversationState): void {
+  inTurn(conversation, () => pageBefore(state, conversation, undefined, 1)).then(
+    ({ entries: [newest] }) => {
+      const { summary } = conversation
+      if (!newest || summary.last?.id === newest.record.id) return
+      if (state.conversations.get(conversation.key) !== conversation) return
+      persistSummary(state, conversation, { ...summary, last: newest.record })
+    },
+    (error: unknown) => platform.log('store: reading the newest record failed', error),
+  )
 }
 
 /**
@@ -663,22 +843,23 @@ export function setSendStatus(
     return true
   }
   if (conversation.known.has(id) || conversation.complete) return apply()
-  // A record of an earlier run: read the conversation in, then change it.
-  load(state, conversation).then(apply, (error: unknown) => platform.log('store: status not stored', error))
+  // A record of an earlier run, most likely among the newest: read back page by page until it is found.
+  inTurn(conversation, () => reachRecord(state, conversation, id)).then(apply, (error: unknown) =>
+    platform.log('store: status not stored', error),
+  )
   return true
 }
 
-/** Marks a conversation's records read (it is being shown); answers all its records in time order. */
-export function markConversationRead(peer: string, own: string = myUsername()): MessageRecord[] {
+/**
+ * Marks a conversation's records read (it is being shown): received records are unread from a place in
+ * the stored order on, so only the summary changes and no record is read or written.
+ */
+export function markConversationRead(peer: string, own: string = myUsername()): void {
   const { state, conversation } = find(peer, own)
-  if (!conversation) return []
-  const { summary } = conversation
-  if (summary.unreadCount > 0) {
-    const { lastUnread: _newestUnread, ...rest } = summary
-    persistSummary(state, conversation, { ...rest, readSeq: summary.next, unreadCount: 0 })
-  }
-  if (!conversation.complete) loadInBackground(state, conversation)
-  return structuredClone(ordered(conversation).map((entry) => entry.record))
+  const summary = conversation?.summary
+  if (!conversation || !summary || summary.unreadCount === 0) return
+  const { lastUnread: _newestUnread, ...rest } = summary
+  persistSummary(state, conversation, { ...rest, readSeq: summary.next, unreadCount: 0 })
 }
 
 /** Removes a conversation entirely, read and unread records. */
