@@ -2,7 +2,8 @@
 // The figures a phone would see, in Chromium with the CPU slowed 4×: the first conversation-list render
 // of the built app over an empty store and over 200,000 records in 1,000 conversations (seeded in the
 // key-per-conversation layout of earlier versions, which the first start moves), and a burst of 1,000
-// received messages through the receive pipeline against one IndexedDB transaction per message.
+// received messages through the receive pipeline against one IndexedDB transaction per message; and the
+// opening of a 10,000-message chat after a restart against a 20-message one.
 // BENCH_APP_DIST (a built app) and BENCH_SRC (sources for the burst page) measure another checkout.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -20,6 +21,7 @@ const CONVERSATIONS = 1000
 const RECORDS = 200
 const UNREAD = 20
 const BURST = 1000
+const CHATS = [20, 10000]
 const CPU_SLOWDOWN = 4
 
 const TYPES: Record<string, string> = {
@@ -119,6 +121,12 @@ function seedLegacy({
       transaction.onerror = () => reject(transaction.error)
     }
   })
+}
+
+/** Opening a chat after a restart: its time and the records read from disk. */
+interface OpenFigure {
+  ms: number
+  records: number
 }
 
 interface Render {
@@ -224,6 +232,25 @@ async function measure(): Promise<void> {
         BURST,
       )
     })
+    const opens = await withContext(async (context) => {
+      const page = await context.newPage()
+      await page.goto(`${origin}/burst/burst.html`)
+      await page.waitForFunction(() => 'openChat' in globalThis)
+      type Chats = { storeChat(n: number): Promise<void>; openChat(n: number): Promise<OpenFigure> }
+      for (const count of CHATS)
+        await page.evaluate((n) => (globalThis as unknown as Chats).storeChat(n), count)
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      const figures: OpenFigure[] = []
+      for (const count of CHATS) {
+        const runs: OpenFigure[] = []
+        for (let run = 0; run < 5; run++)
+          runs.push(await page.evaluate((n) => (globalThis as unknown as Chats).openChat(n), count))
+        runs.sort((a, b) => a.ms - b.ms)
+        figures.push(runs[Math.floor(runs.length / 2)])
+      }
+      return figures
+    })
     console.log(`browser, CPU ${CPU_SLOWDOWN}× slower:`)
     console.log(`  first list, empty store: ${show(empty)}`)
     console.log(
@@ -234,6 +261,13 @@ async function measure(): Promise<void> {
     )
     console.log(
       `  burst of ${BURST} received: ${burst.pipeline.toFixed(0)} ms; ${BURST} single transactions: ${burst.single.toFixed(0)} ms; ratio ${(burst.pipeline / burst.single).toFixed(2)}×`,
+    )
+    for (const [at, count] of CHATS.entries())
+      console.log(
+        `  open a chat of ${count} messages after a restart: median ${opens[at].ms.toFixed(1)} ms, ${opens[at].records} records read`,
+      )
+    console.log(
+      `  open ratio ${CHATS.at(-1)} / ${CHATS[0]} messages: ${(opens.at(-1)!.ms / opens[0].ms).toFixed(2)}×`,
     )
   } finally {
     server.close()

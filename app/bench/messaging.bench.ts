@@ -1,13 +1,14 @@
 // The message store under load, on IndexedDB (fake-indexeddb in node): the cost of one append early and
 // late in a long conversation, a burst of received messages through the receive pipeline against plain
-// one-transaction-per-message writes, and the first conversation-list build over a large store.
+// one-transaction-per-message writes, the first conversation-list build over a large store, and opening
+// a long chat after a restart against a short one.
 import 'fake-indexeddb/auto'
 import { bench, describe } from 'vitest'
 import { createApp } from '@/App'
 import { createEventBus } from '@/im/eventbus'
 import { createFakeMessaging } from '@/im/fake'
 import { msgType } from '@/im/kinds'
-import { saveReceiveMsg, type StorableMessage } from '@/im/store'
+import { markConversationRead, readRecentHistory, saveReceiveMsg, type StorableMessage } from '@/im/store'
 import { installPlatform, type KeyValueStore } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { createWebStorage } from '@/platform/web/storage'
@@ -156,6 +157,58 @@ async function firstList(seed: Map<string, string> | undefined, rows: number): P
   )
 }
 
+/** Stores a conversation of `count` read messages and answers its database, as the last run left it. */
+async function storedChat(count: number): Promise<string> {
+  const { storage, name } = await freshStorage()
+  install(storage)
+  for (let n = 0; n < count; n++) saveReceiveMsg(received(n), msgType.TEXT)
+  markConversationRead(PEER)
+  await storage.flush()
+  return name
+}
+
+/** Starts again over the database and opens the chat as the view does; the time and the records read. */
+async function openAfterRestart(name: string): Promise<{ ms: number; records: number }> {
+  const start = performance.now()
+  const storage = await createWebStorage({ report: (text) => console.error(text), database: name })
+  install(storage)
+  const page = storage.messages.page.bind(storage.messages)
+  let records = 0
+  storage.messages.page = async (...args) => {
+    const found = await page(...args)
+    records += found.length
+    return found
+  }
+  const opened = await readRecentHistory(PEER)
+  markConversationRead(PEER)
+  if (opened.records.length !== 20) throw new Error(`expected a page of 20, got ${opened.records.length}`)
+  return { ms: performance.now() - start, records }
+}
+
+/** Opening a chat after a restart (store start included): a long conversation against a short one. */
+async function openChats(counts: number[]): Promise<void> {
+  const names: string[] = []
+  for (const count of counts) names.push(await storedChat(count))
+  const medians = []
+  for (const [at, count] of counts.entries()) {
+    const runs = []
+    for (let run = 0; run < 7; run++) runs.push(await openAfterRestart(names[at]))
+    const time = median(runs.map((run) => run.ms))
+    medians.push(time)
+    console.log(
+      `open a chat of ${count} messages after a restart: median ${ms(time)}, ${runs[0].records} records read`,
+    )
+  }
+  // What opening cost while the view took the whole conversation: every record read back.
+  const whole = await createWebStorage({ report: (text) => console.error(text), database: names.at(-1)! })
+  const start = performance.now()
+  const all = await whole.messages.page(PEER + OWN, Infinity)
+  console.log(`reading all ${all.length} records of it instead: ${ms(performance.now() - start)}`)
+  console.log(
+    `open ratio ${counts.at(-1)} / ${counts[0]} messages: ${(medians.at(-1)! / medians[0]).toFixed(2)}×`,
+  )
+}
+
 await appendCost([100, 10000])
 const baseline = await singleTransactions(1000)
 const pipeline = await burst(1000)
@@ -164,6 +217,7 @@ console.log(
 )
 await firstList(undefined, 0)
 await firstList(legacyLayout({ own: OWN, conversations: 1000, records: 200, unread: 20 }), 1000)
+await openChats([20, 10000])
 
 describe('message store', () => {
   bench('one received message stored durably', async () => {

@@ -555,35 +555,30 @@ export async function readRecentHistory(
   )
 }
 
-/** Up to `limit` records older than `before`, oldest first, and whether there are older ones still. */
+/**
+ * Up to `limit` records older than `before` (the newest when absent), oldest first, and whether there are
+ * older ones still. Only records not in memory yet are read.
+ */
 export async function readEarlierHistory(
   peer: string,
-  before: Pick<MessageRecord, 'id' | 'timestamp'>,
+  before?: Pick<MessageRecord, 'id' | 'timestamp'>,
   limit = HISTORY_PAGE,
   own: string = myUsername(),
 ): Promise<HistoryPage> {
   const { state, conversation } = find(peer, own)
   if (!conversation) return { records: [], more: false }
-  return toPage(
-    await inTurn(conversation, () => pageBefore(state, conversation, cursorAt(conversation, before), limit)),
-  )
+  const cursor = before && cursorAt(conversation, before)
+  return toPage(await inTurn(conversation, () => pageBefore(state, conversation, cursor, limit)))
 }
 
-/**
- * Up to `limit` records of a conversation older than `before` (the newest when absent), oldest first:
- * for a chat that shows its history page by page. Only records not in memory yet are read.
- */
+/** The records of `readEarlierHistory` alone: for a chat that shows its history page by page. */
 export async function readHistoryPage(
   peer: string,
   before?: Pick<MessageRecord, 'id' | 'timestamp'>,
   limit = HISTORY_PAGE,
   own: string = myUsername(),
 ): Promise<MessageRecord[]> {
-  const { state, conversation } = find(peer, own)
-  if (!conversation) return []
-  const cursor = before && cursorAt(conversation, before)
-  const page = await inTurn(conversation, () => pageBefore(state, conversation, cursor, limit))
-  return toPage(page).records
+  return (await readEarlierHistory(peer, before, limit, own)).records
 }
 
 /** Reads what a chat shows first into memory (the newest page and every unread record), so it shows at once. */

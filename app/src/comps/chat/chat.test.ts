@@ -3,7 +3,15 @@ import { host } from '@/host'
 import { mountTestHost, type TestHost } from '@test/worlds/host'
 import { stubPage } from '@test/worlds/signIn'
 import { invitationText, taskCardText } from '@/im/payloads'
-import { readConversation, removeConversation } from '@/im/store'
+import { msgType } from '@/im/kinds'
+import {
+  countUnread,
+  markConversationRead,
+  readConversation,
+  removeConversation,
+  saveReceiveMsg,
+} from '@/im/store'
+import { installPlatform } from '@/platform'
 import { chatUrl, getCurrentChat, type ChatParam } from './chatParam'
 import { OWN, chatWorld, record, records, type ChatWorld } from '@test/worlds/chat'
 import { EventBus } from '@/im/eventbus'
@@ -342,5 +350,63 @@ describe('the one-to-one chat', () => {
     await host.reLaunch('/pages/task_details/task_details')
     stop()
     expect(left).toEqual([true])
+  })
+})
+
+describe('a long conversation opened after a restart', () => {
+  const TOTAL = 10000
+
+  /** Stores 10,000 records, the newest `unread` of them unread; the app starts again and counts what it reads. */
+  async function restartWithLongConversation(unread: number) {
+    world = await chatWorld()
+    const base = new Date(2026, 2, 5, 9, 0).getTime()
+    for (let n = 0; n < TOTAL; n++) {
+      if (n === TOTAL - unread) markConversationRead('12')
+      const message = { id: `m${n}`, from: '12', to: OWN, type: 'chat', data: `m${n}`, time: base + n }
+      saveReceiveMsg(message, msgType.TEXT)
+    }
+    if (unread === 0) markConversationRead('12')
+    await world.fake.storage.flush()
+    const storage = await world.fake.storage.restart()
+    world = { ...world, fake: { ...world.fake, storage } }
+    installPlatform(world.fake)
+    const read = { records: 0 }
+    const page = storage.messages.page.bind(storage.messages)
+    storage.messages.page = async (...args) => {
+      const found = await page(...args)
+      read.records += found.length
+      return found
+    }
+    return read
+  }
+
+  it.each([
+    ['nothing unread: the newest page', 0, 20],
+    ['30 unread: all of them', 30, 30],
+  ])('opens with about one page read from disk (%s)', async (_case, unread, shown) => {
+    const read = await restartWithLongConversation(unread)
+    view = await mountTestHost({ pages: stubs, url: chatUrl('pages/chatroom/chatroom', param) })
+    expect(texts()).toHaveLength(shown)
+    expect(texts().at(-1)).toBe('m9999')
+    expect(countUnread()).toBe(0)
+    expect(read.records).toBeLessThanOrEqual(shown + 2)
+
+    host.pullDownRefresh()
+    await view.settle()
+    expect(texts()).toHaveLength(shown + 20)
+    expect(texts()[0]).toBe(`m${TOTAL - shown - 20}`)
+    expect(read.records).toBeLessThanOrEqual(shown + 22)
+  })
+
+  it('what arrives and what is sent shows below the page without reading the history again', async () => {
+    const read = await restartWithLongConversation(0)
+    view = await mountTestHost({ pages: stubs, url: chatUrl('pages/chatroom/chatroom', param) })
+    const opening = read.records
+    await world.im.deliver('onTextMessage', { id: 'in1', from: '12', to: OWN, type: 'chat', data: 'new' })
+    await send('reply')
+    await view.settle()
+    expect(texts().slice(-3)).toEqual(['m9999', 'new', 'reply'])
+    expect(texts()).toHaveLength(22)
+    expect(read.records).toBe(opening)
   })
 })
