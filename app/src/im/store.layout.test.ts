@@ -177,6 +177,16 @@ describe('after a restart', () => {
     expect(conversationSummaries()[0]).toMatchObject({ lastUnread: { id: 'fresh' }, unreadCount: 2 })
   })
 
+  it('an own record of the last run moved back in time gives the list the newest record, read from one page', async () => {
+    saveMsg({ ...sent('mine', base + 3 * HOUR), status: 'pending' }, msgType.TEXT)
+    await restart()
+    const read = countReads()
+    setSendStatus('12', 'mine', 'sent', '42', base - 1000)
+    await vi.waitFor(() => expect(conversationSummaries()[0].last).toMatchObject({ id: 'new' }))
+    expect(read.records).toBeLessThan(30)
+    expect(ids(await readHistoryPage('12', undefined, 1))).toEqual(['new'])
+  })
+
   it('an own record of the last run takes its status once the page holding it is read in', async () => {
     saveMsg({ ...sent('mine', base + 3 * HOUR), status: 'pending' }, msgType.TEXT)
     await restart()
