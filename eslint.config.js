@@ -52,5 +52,21 @@ export default tseslint.config(
     ignores: ['app/src/platform/**', 'app/src/im/local*.ts', 'app/src/im/socket*.ts'],
     rules: platformOnly,
   },
+  {
+    // The client takes only types from the contract's schemas: TypeBox stays out of its bundle.
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['@orvane/contract/schemas', '@sinclair/typebox'].map((name) => ({
+            name,
+            allowTypeImports: true,
+            message: 'The client imports record types from @orvane/contract.',
+          })),
+        },
+      ],
+    },
+  },
   prettier,
 )

@@ -17,6 +17,7 @@ const finish = (code) => {
 
 run('lint', 'npx', ['eslint', '.'])
 run('type-check', 'npm', ['run', 'typecheck'])
+run('contract tests', 'npm', ['test', '-w', '@orvane/contract'])
 run('client tests', 'npm', ['test', '-w', 'app'])
 run('server tests', 'npm', ['test', '-w', 'server'])
 
