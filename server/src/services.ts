@@ -60,8 +60,14 @@ export interface GroupAdmissions {
   notAdmitted(groupId: string, names: string[]): Promise<string[]>
 }
 
+/** Dev mode's network cut: drops a user's messaging socket and turns its logins away for a while. */
+export interface MessagingSockets {
+  cut(name: string, holdMs: number): boolean
+}
+
 export interface Services {
   contacts: Contacts
+  messagingSockets: MessagingSockets
   push: PushSender
   groups: GroupDirectory
 }

@@ -57,6 +57,7 @@ export async function registerMessaging(
       link: (userA, userB, tx) => roster.link(im, userA, userB, tx),
       unlink: (userA, userB, tx) => roster.unlink(im, userA, userB, tx),
     },
+    messagingSockets: { cut: (name, holdMs) => hub.cut(name, holdMs) },
     push,
     groups: {
       get: (groupId) => groups.directory(im, groupId),
