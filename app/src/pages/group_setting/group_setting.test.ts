@@ -44,6 +44,7 @@ async function open(
     },
     pages: {
       [ADD]: stubPage('add'),
+      'pages/del_group_user/del_group_user': stubPage('remove'),
       'pages/group_member/group_member': stubPage('members'),
       'pages/group_task/group_task': stubPage('tasks'),
     },
@@ -150,6 +151,16 @@ describe('group settings', () => {
     await open(role)
     await world.view.tap('群任务')
     expect(topQuery()).toEqual({ groupId: 'g1', taskType })
+  })
+
+  it.each([
+    ['添加成员', ADD],
+    ['移除成员', 'pages/del_group_user/del_group_user'],
+  ])('the %s icon opens %s with the group', async (label, route) => {
+    await open('manager')
+    await tapIcon(label)
+    expect(routes().at(-1)).toBe(route)
+    expect(topQuery()).toEqual({ groupId: 'g1' })
   })
 
   it('"群成员" hands the members over as JSON', async () => {
