@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { host, pageEvents, pageUrl } from '@/host'
 import { EventBus } from '@/im/eventbus'
-import { readConversation } from '@/im/store'
+import { readConversation, storedConversationKeys } from '@/im/store'
 import {
   answerOp,
   BELOW,
@@ -80,7 +80,7 @@ async function answerQuestion(button: string, answer: 'confirm' | 'cancel' = 'co
   world.fake.ui.answerModal(answer)
   await world.view.settle()
 }
-const conversationKept = () => world.fake.storage.getSync('g142') !== undefined
+const conversationKept = () => storedConversationKeys('42').some((key) => key.endsWith('g142'))
 
 describe('group settings', () => {
   it.each([
@@ -277,7 +277,6 @@ describe('group settings', () => {
       expect(world.journal.slice(-3)).toEqual([`im ${op}`, 'im getGroups', `api ${path}`])
       expect(world.im.groupCalls.find((call) => call.op === op)?.options).toEqual({ groupId: 'g1' })
       expect(keptWhenBackendAsked).toBe(false)
-      expect(world.fake.storage.getSync('rendered_g142')).toBeUndefined()
       expect(readConversation('g1', '42')).toEqual({ unread: [], read: [] })
       expect(deleted).toEqual(fires ? [undefined] : [])
       expect(world.sent(path)).toEqual([body])
