@@ -186,7 +186,7 @@ describe('navigation', () => {
     await expect(host.navigateTo('/pages/chatroom/chatroom')).rejects.toThrow('chunk missing')
     expect(routes()).toEqual(['pages/startpage/startpage'])
     await host.navigateTo('/pages/create_task/create_task')
-    expect(view.text()).toBe('pages/create_task/create_task')
+    expect(routes()).toEqual(['pages/startpage/startpage', 'pages/create_task/create_task'])
   })
 
   it('runs navigations asked for from a page handler after the current one', async () => {
