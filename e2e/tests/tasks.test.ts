@@ -3,7 +3,7 @@
 // marked unread until opened, under "我收到的".
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phoneContext, screenshot, useServerAndBrowser } from '../harness.js'
+import { phoneContext, screenshot as takeScreenshot, useServerAndBrowser } from '../harness.js'
 import { CHAT_PAGE, pageFrame, signInWithSms, waitForRoute } from '../signin.js'
 
 const HOME = 'pages/home_message/home_message'
@@ -20,6 +20,16 @@ const PHONE_B = '13622220002'
 const PHONE_C = '13622220003'
 const TASK_TITLE = 'Count the stock'
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`
+
+/** A screenshot once no dialog fades and no loading indicator is left on screen. */
+async function screenshot(page: Page, name: string) {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.van-toast--loading, .van-fade-leave-active')].every(
+      (element) => getComputedStyle(element).display === 'none',
+    ),
+  )
+  await takeScreenshot(page, name)
+}
 
 async function tapPlus(page: Page) {
   await pageFrame(page, CHAT_PAGE).locator('.chat-list__plus').click()
