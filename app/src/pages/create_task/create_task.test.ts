@@ -123,6 +123,19 @@ describe('the task form', () => {
     expect(routes().at(-1)).toBe(BELOW)
   })
 
+  it('shows the success dialog without waiting for the messaging service to take the cards', async () => {
+    await open()
+    const send = world.im.send.bind(world.im)
+    world.im.send = (message) => {
+      void send(message)
+      return new Promise(() => {})
+    }
+    await choose()
+    await publish()
+    expect(cards().map((card) => card.to)).toEqual(['12', '13', 'hx6'])
+    expect(world.fake.ui.openModals.at(-1)).toMatchObject({ title: '任务发布成功' })
+  })
+
   it('an empty description sends the title as taskContent but an empty card taskContent', async () => {
     await open()
     await choose({ userListIDs: '12,', userGroupIDs: '', hxGroupIds: '' })
