@@ -14,7 +14,7 @@ export interface ServerConfig {
   demoData: boolean
   /** Folder of the built client; served when present. */
   clientDir: string
-  /** Secret from which each user's messaging password is derived. */
+  /** Key of the kept SMS code hashes. */
   messagingSecret: string
   sessionDays: number
   /** How long a verified session is trusted without asking the database again; 0: ask every time. */

@@ -41,7 +41,15 @@ export interface GroupDirectory {
   create(group: NewGroup): Promise<string>
 }
 
+export interface MessagingCredentials {
+  /** Issues the messaging password of one sign-in (`signIn`: its session's key); it ends with that session. */
+  issue(userId: number, signIn: string): Promise<string>
+  /** The sign-in has ended: the messaging connection it opened closes at once. */
+  signedOut(userId: number, signIn: string): void
+}
+
 export interface Services {
+  credentials: MessagingCredentials
   contacts: Contacts
   push: PushSender
   groups: GroupDirectory

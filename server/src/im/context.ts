@@ -6,8 +6,6 @@ export interface ImContext {
   db: Db
   /** Queues events for the people a change concerns. */
   delivery: DeliveryService
-  /** Secret from which the backend derives each user's messaging password. */
-  messagingSecret: string
   sessionDays: number
 }
 

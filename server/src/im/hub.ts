@@ -4,6 +4,10 @@ export interface LiveConnection<Frame> {
   stream: DeliveryStream<Frame>
   /** Ends this connection because a newer one took its place. */
   replace(): void
+  /** Ends this connection when it was opened through the sign-in `signIn` (signed out). */
+  end?(signIn: string): void
+  /** Ends this connection because the server stops. */
+  goAway?(): void
 }
 
 /** The live connections of this process, one per key (a user name, a push client id). */
@@ -19,6 +23,16 @@ export class Hub<Frame> {
 
   detach(key: string, connection: LiveConnection<Frame>): void {
     if (this.live.get(key) === connection) this.live.delete(key)
+  }
+
+  /** Closes the key's connection if the ended sign-in opened it. */
+  endSignIn(key: string, signIn: string): void {
+    this.live.get(key)?.end?.(signIn)
+  }
+
+  /** Closes every connection (shutdown). */
+  closeAll(): void {
+    for (const connection of this.live.values()) connection.goAway?.()
   }
 
   push(key: string, entry: QueuedEntry<Frame>): void {

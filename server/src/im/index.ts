@@ -10,10 +10,14 @@ import * as groups from './groups.js'
 import { Hub } from './hub.js'
 import * as roster from './roster.js'
 import { imRoutes } from './routes.js'
+import { SendLimit } from './send-limit.js'
 import { serveImSocket } from './socket.js'
 
 /** Larger frames close the socket outright; frames above MAX_FRAME_BYTES but below this get an error frame. */
 const MAX_SOCKET_PAYLOAD = 256 * 1024
+/** Messages a user may send at once, and per second after that. */
+const SEND_BURST = 600
+const SEND_PER_SECOND = 20
 
 /**
  * The messaging service and the push channel under /im: REST operations, the messaging socket
@@ -24,7 +28,6 @@ export async function registerMessaging(app: FastifyInstance): Promise<Services>
   const im: ImContext = {
     db: app.db,
     delivery: createDelivery(app.db, hub),
-    messagingSecret: app.config.messagingSecret,
     sessionDays: app.config.sessionDays,
   }
   let push: PushSender | undefined
@@ -34,7 +37,8 @@ export async function registerMessaging(app: FastifyInstance): Promise<Services>
       installImErrorHandler(scope)
       await scope.register(websocket, { options: { maxPayload: MAX_SOCKET_PAYLOAD } })
       const socketDeps = {
-        accounts: { nameOf: (token: unknown) => accounts.nameOf(im, token) },
+        accounts: { nameOf: (token: unknown) => accounts.sessionOf(im, token) },
+        sendLimit: new SendLimit(SEND_BURST, SEND_PER_SECOND),
         delivery: im.delivery,
         hub,
         log: scope.log,
@@ -47,7 +51,13 @@ export async function registerMessaging(app: FastifyInstance): Promise<Services>
   )
   if (!push) throw new Error('push channel did not register')
 
+  app.addHook('preClose', () => hub.closeAll())
+
   return {
+    credentials: {
+      issue: (userId, signIn) => accounts.issuePassword(im, String(userId), signIn),
+      signedOut: (userId, signIn) => hub.endSignIn(String(userId), signIn),
+    },
     contacts: {
       link: (userA, userB) => roster.link(im, userA, userB),
       unlink: (userA, userB) => roster.unlink(im, userA, userB),

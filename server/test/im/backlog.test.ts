@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket } from 'ws'
 import { describe, expect, it } from 'vitest'
 import { Hub } from '../../src/im/hub.js'
+import { SendLimit } from '../../src/im/send-limit.js'
 import { CLOSE_TRY_AGAIN, serveImSocket, type SocketDeps } from '../../src/im/socket.js'
 import { servePushSocket } from '../../src/push/socket.js'
 import type { PushStore } from '../../src/push/store.js'
@@ -45,7 +46,8 @@ describe('a backlog that cannot be read', () => {
   it('closes the messaging connection for a fresh start', async () => {
     const socket = new FakeSocket()
     const deps = {
-      accounts: { nameOf: () => Promise.resolve('601') },
+      accounts: { nameOf: () => Promise.resolve({ name: '601', signIn: 'sign-in' }) },
+      sendLimit: new SendLimit(10, 1),
       delivery: { queueOf: failingQueue },
       hub: new Hub(),
       log: quietLog,
