@@ -6,8 +6,6 @@ export interface LiveConnection<Frame> {
   replace(): void
   /** Ends this connection when it was opened through the sign-in `signIn` (signed out). */
   end?(signIn: string): void
-  /** Ends this connection because the server stops. */
-  goAway?(): void
 }
 
 /** The live connections of this process, one per key (a user name, a push client id). */
@@ -28,11 +26,6 @@ export class Hub<Frame> {
   /** Closes the key's connection if the ended sign-in opened it. */
   endSignIn(key: string, signIn: string): void {
     this.live.get(key)?.end?.(signIn)
-  }
-
-  /** Closes every connection (shutdown). */
-  closeAll(): void {
-    for (const connection of this.live.values()) connection.goAway?.()
   }
 
   push(key: string, entry: QueuedEntry<Frame>): void {

@@ -1,4 +1,5 @@
 import websocket from '@fastify/websocket'
+import { CLOSE_GOING_AWAY } from '@orvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { registerPush } from '../push/index.js'
 import type { PushSender, Services } from '../services.js'
@@ -35,7 +36,15 @@ export async function registerMessaging(app: FastifyInstance): Promise<Services>
   await app.register(
     async (scope) => {
       installImErrorHandler(scope)
-      await scope.register(websocket, { options: { maxPayload: MAX_SOCKET_PAYLOAD } })
+      await scope.register(websocket, {
+        options: { maxPayload: MAX_SOCKET_PAYLOAD },
+        // A stopping server tells every socket (messaging and push) to come back later.
+        preClose(done) {
+          for (const client of this.websocketServer.clients)
+            client.close(CLOSE_GOING_AWAY, 'server shutting down')
+          this.websocketServer.close(() => done())
+        },
+      })
       const socketDeps = {
         accounts: { nameOf: (token: unknown) => accounts.sessionOf(im, token) },
         sendLimit: new SendLimit(SEND_BURST, SEND_PER_SECOND),
@@ -50,8 +59,6 @@ export async function registerMessaging(app: FastifyInstance): Promise<Services>
     { prefix: '/im' },
   )
   if (!push) throw new Error('push channel did not register')
-
-  app.addHook('preClose', () => hub.closeAll())
 
   return {
     credentials: {

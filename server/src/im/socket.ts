@@ -5,13 +5,7 @@ import type { Delivery, DeliveryService } from './delivery.js'
 import { FrameRefusal, parseClientFrame, type ClientFrame, type ErrorCode } from './frames.js'
 import type { Hub, LiveConnection } from './hub.js'
 import { DeliveryStream } from './stream.js'
-import {
-  CLOSE_AUTH_FAILED,
-  CLOSE_REPLACED,
-  CLOSE_GOING_AWAY,
-  CLOSE_SIGNED_OUT,
-  CLOSE_TRY_AGAIN,
-} from '@orvane/contract'
+import { CLOSE_AUTH_FAILED, CLOSE_REPLACED, CLOSE_SIGNED_OUT, CLOSE_TRY_AGAIN } from '@orvane/contract'
 import type { SendLimit } from './send-limit.js'
 
 export interface SocketDeps {
@@ -125,9 +119,6 @@ export function serveImSocket(socket: WebSocket, deps: SocketDeps): void {
       },
       end(signIn) {
         if (signIn === account.signIn) socket.close(CLOSE_SIGNED_OUT, 'signed out')
-      },
-      goAway() {
-        socket.close(CLOSE_GOING_AWAY, 'server shutting down')
       },
     }
     deps.hub.attach(owner, connection)
