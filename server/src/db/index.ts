@@ -1,7 +1,7 @@
 import { PGlite } from '@electric-sql/pglite'
 import pg from 'pg'
 import { createHash } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
+import { fsyncSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { parseTimestamptz } from './timestamps.js'
 
@@ -30,6 +30,11 @@ export interface DbOptions {
   dataDir?: string
   /** A PGlite data-dir dump to start from (tests load one migrated snapshot per file). */
   snapshot?: Blob | File
+  /**
+   * PGlite on disk: a commit is answered only once its WAL is synced to disk (default). `false` keeps
+   * PGlite's own setting, which never syncs (benchmarks compare the two).
+   */
+  durable?: boolean
 }
 
 export async function openDb(options: DbOptions): Promise<Db> {
@@ -39,10 +44,13 @@ export async function openDb(options: DbOptions): Promise<Db> {
 
 async function openPglite(options: DbOptions): Promise<Db> {
   if (options.dataDir) mkdirSync(path.dirname(options.dataDir), { recursive: true })
+  const durable = Boolean(options.dataDir) && options.durable !== false
   const lite = await PGlite.create({
     dataDir: options.dataDir,
     loadDataDir: options.snapshot,
+    ...(durable && { startParams: DURABLE_START_PARAMS }),
   })
+  if (durable) syncForReal(lite)
   const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Db => ({
     async query<T>(sql: string, params: unknown[] = []) {
       const result = await q.query<T>(sql, params)
@@ -56,6 +64,32 @@ async function openPglite(options: DbOptions): Promise<Db> {
   })
   const db = wrap(lite)
   return Object.assign(db, { dump: () => lite.dumpDataDir('none') })
+}
+
+// PGlite starts PostgreSQL with fsync off (-F), and its file system's fsync does nothing: a commit then
+// lives in the OS page cache only, and an OS crash or power loss can take what was answered as stored.
+// With fsync on and WAL synced by fsync(), PostgreSQL's own rules apply: a commit returns after its WAL is
+// on disk, a checkpoint syncs the data files before the WAL it replaces is dropped.
+const DURABLE_START_PARAMS = [
+  ...PGlite.defaultStartParams.filter((param) => param !== '-F'),
+  '-c',
+  'wal_sync_method=fsync',
+]
+
+/** Makes the fsync of PGlite's Node file system reach the disk (one stream-ops table serves every file). */
+function syncForReal(lite: PGlite): void {
+  const { FS } = lite.Module as unknown as { FS: EmscriptenFs }
+  const ops = FS.lookupPath(`${PGLITE_DATA}/PG_VERSION`).node.stream_ops
+  ops.fsync = (stream) => {
+    fsyncSync(stream.nfd)
+    return 0
+  }
+}
+
+const PGLITE_DATA = '/pglite/data'
+
+interface EmscriptenFs {
+  lookupPath(path: string): { node: { stream_ops: { fsync?: (stream: { nfd: number }) => number } } }
 }
 
 /** Each distinct SQL text runs as one named statement: parsed and planned once per connection, not per call. */
