@@ -29,10 +29,11 @@ export class DeliveryStream<Frame> {
   private cursor = 0
   /** Set while the stream reads from the queue instead of sending live entries straight away. */
   private reading: Promise<void> | undefined
-  /** Entries came in while reading: read again before going live. */
-  private behind = false
-  /** Lowest seq pushed during a read below the read position and not yet sent (stored out of order). */
-  private missedFrom = Infinity
+  /**
+   * Entries came in while reading or held back: the queue is read again from here (the seq before the
+   * lowest of them; entries of concurrent stores can arrive out of seq order) before going live.
+   */
+  private rereadFrom = Infinity
   /** Seqs sent during the current read, so a re-read sends nothing twice. */
   private readonly sentWhileReading = new Set<number>()
   private stopped = false
@@ -61,14 +62,12 @@ export class DeliveryStream<Frame> {
   push(entry: QueuedEntry<Frame>): void {
     if (this.stopped) return
     if (this.reading) {
-      if (this.sentWhileReading.has(entry.seq)) return
-      if (entry.seq > this.cursor) this.behind = true
-      else this.missedFrom = Math.min(this.missedFrom, entry.seq - 1)
+      if (!this.sentWhileReading.has(entry.seq)) this.rereadFrom = Math.min(this.rereadFrom, entry.seq - 1)
       return
     }
     if (this.buffered() > HIGH_WATER_BYTES) {
-      // The entry is in the queue; the read resumes from the cursor once the connection drains.
-      this.behind = true
+      // The entry is in the queue; it is read from there once the connection drains.
+      this.rereadFrom = Math.min(this.rereadFrom, entry.seq - 1)
       this.read().catch((error: unknown) => this.onFailure(error))
       return
     }
@@ -101,9 +100,8 @@ export class DeliveryStream<Frame> {
     for (;;) {
       while (!this.stopped && this.buffered() > HIGH_WATER_BYTES) await pause(DRAIN_CHECK_MS)
       if (this.stopped) return
-      position = Math.min(position, this.missedFrom)
-      this.missedFrom = Infinity
-      this.behind = false
+      position = Math.min(position, this.rereadFrom)
+      this.rereadFrom = Infinity
       const page = await this.source.pending(position, PAGE)
       for (const entry of page) {
         position = entry.seq
@@ -113,7 +111,7 @@ export class DeliveryStream<Frame> {
         this.sentWhileReading.add(entry.seq)
         if (entry.seq > this.cursor) this.cursor = entry.seq
       }
-      if (page.length < PAGE && !this.behind && this.missedFrom === Infinity) return
+      if (page.length < PAGE && this.rereadFrom === Infinity) return
       await nextTurn()
     }
   }

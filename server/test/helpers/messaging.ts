@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { WebSocket } from 'ws'
 import { createSession, sessionKey } from '../../src/api/user/sessions.js'
 
 /** The messaging service's address for the app key the client is built with. */
@@ -31,4 +32,49 @@ export async function messagingToken(app: FastifyInstance, name: string): Promis
     payload: { grant_type: 'password', username: name, password },
   })
   return answer.json<{ access_token: string }>().access_token
+}
+
+/** A raw socket client of the messaging service that keeps every frame it gets. */
+export interface Raw {
+  socket: WebSocket
+  frames: Record<string, unknown>[]
+  closed?: number
+  send(frame: unknown): void
+  next(type: string): Promise<Record<string, unknown>>
+}
+
+/** Opens a socket to `url`, authenticated with `token` when given (resolves once "authed" came). */
+export async function rawSocket(url: string, token?: string): Promise<Raw> {
+  const socket = new WebSocket(url)
+  const raw: Raw = {
+    socket,
+    frames: [],
+    send: (frame) =>
+      socket.send(typeof frame === 'string' || Buffer.isBuffer(frame) ? frame : JSON.stringify(frame)),
+    async next(type) {
+      const seen = raw.frames.length
+      for (let waited = 0; waited < 5000; waited += 10) {
+        const found = raw.frames.slice(seen).find((frame) => frame.type === type)
+        if (found) return found
+        await new Promise((resolve) => setTimeout(resolve, 10))
+      }
+      throw new Error(`no ${type} frame`)
+    },
+  }
+  socket.on('message', (data) => raw.frames.push(JSON.parse(data.toString()) as Record<string, unknown>))
+  socket.on('close', (code) => (raw.closed = code))
+  await new Promise((resolve) => socket.once('open', resolve))
+  if (token) {
+    const authed = raw.next('authed')
+    raw.send({ type: 'auth', token })
+    await authed
+  }
+  return raw
+}
+
+/** Resolves with the close code once the socket has closed (or undefined after 5 s). */
+export async function closeCode(raw: Raw): Promise<number | undefined> {
+  for (let waited = 0; raw.closed === undefined && waited < 5000; waited += 10)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  return raw.closed
 }
