@@ -97,7 +97,11 @@ describe('the delivery stream', () => {
       if (ticking) setImmediate(tick)
     }
     setImmediate(tick)
-    const stream = new DeliveryStream(queue.source, (entry) => sent.push(entry.seq), () => {})
+    const stream = new DeliveryStream(
+      queue.source,
+      (entry) => sent.push(entry.seq),
+      () => {},
+    )
     let turnsAtPages: number[] = []
     queue.source.pending = ((original) => (after: number, limit: number) => {
       turnsAtPages = [...turnsAtPages, turns]
@@ -119,7 +123,11 @@ describe('the delivery stream', () => {
     const queue = queueOf(6)
     const late = queue.entries.splice(pushedSeq === 2 ? 1 : 6, 1)[0] ?? { seq: 7, frame: 'm7' }
     const sent: number[] = []
-    const stream = new DeliveryStream(queue.source, (entry) => sent.push(entry.seq), () => {})
+    const stream = new DeliveryStream(
+      queue.source,
+      (entry) => sent.push(entry.seq),
+      () => {},
+    )
     const started = stream.start()
     // Stored (and pushed) while the first page is read.
     queue.entries.push(late)
@@ -133,7 +141,12 @@ describe('the delivery stream', () => {
     const queue = queueOf(3)
     let buffered = 0
     const sent: number[] = []
-    const stream = new DeliveryStream(queue.source, (entry) => sent.push(entry.seq), () => {}, () => buffered)
+    const stream = new DeliveryStream(
+      queue.source,
+      (entry) => sent.push(entry.seq),
+      () => {},
+      () => buffered,
+    )
     await stream.start()
     buffered = HIGH_WATER_BYTES + 1
     const more = [4, 5].map((seq) => ({ seq, frame: `m${seq}` }))

@@ -8,7 +8,14 @@ import { CLOSE_AUTH_FAILED, CLOSE_SIGNED_OUT, MAX_FRAME_BYTES } from '@orvane/co
 import { HIGH_WATER_BYTES } from '../../src/im/stream.js'
 import { build } from '../build.js'
 import { post } from '../helpers/api.js'
-import { APP_PATH, closeCode, messagingSignIn, messagingToken, rawSocket, type Raw } from '../helpers/messaging.js'
+import {
+  APP_PATH,
+  closeCode,
+  messagingSignIn,
+  messagingToken,
+  rawSocket,
+  type Raw,
+} from '../helpers/messaging.js'
 
 let app: FastifyInstance
 let url: string
@@ -20,12 +27,23 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const text = (id: string, to: string, msg = 'hi') => ({ type: 'msg', id, to, chat: 'chat', kind: 'txt', body: { msg } })
+const text = (id: string, to: string, msg = 'hi') => ({
+  type: 'msg',
+  id,
+  to,
+  chat: 'chat',
+  kind: 'txt',
+  body: { msg },
+})
 const waitUntil = async (done: () => boolean) => {
   for (let waited = 0; !done() && waited < 10_000; waited += 10) await new Promise((r) => setTimeout(r, 10))
 }
 const queued = async (receiver: string) =>
-  (await app.db.query<{ n: number }>('SELECT count(*)::int AS n FROM im_queue WHERE receiver = $1', [receiver]))[0].n
+  (
+    await app.db.query<{ n: number }>('SELECT count(*)::int AS n FROM im_queue WHERE receiver = $1', [
+      receiver,
+    ])
+  )[0].n
 
 async function messagingLogin(username: string, password: string) {
   return app.inject({
@@ -39,8 +57,13 @@ describe('signing out', () => {
   it('ends the messaging token, the password and the open socket of that sign-in only', async () => {
     const signedIn = await messagingSignIn(app, '801')
     const other = await messagingSignIn(app, '801')
-    await app.inject({ method: 'POST', url: `${APP_PATH}/users`, payload: { username: '801', password: signedIn.password } })
-    const token = (await messagingLogin('801', signedIn.password)).json<{ access_token: string }>().access_token
+    await app.inject({
+      method: 'POST',
+      url: `${APP_PATH}/users`,
+      payload: { username: '801', password: signedIn.password },
+    })
+    const token = (await messagingLogin('801', signedIn.password)).json<{ access_token: string }>()
+      .access_token
     const socket = await rawSocket(url, token)
 
     const out = await post(app, '/user/loginOut', {}, { headers: { userId: '801', token: signedIn.token } })
@@ -63,7 +86,11 @@ describe('signing out', () => {
 
   it('leaves the socket of a newer sign-in open', async () => {
     const first = await messagingSignIn(app, '802')
-    await app.inject({ method: 'POST', url: `${APP_PATH}/users`, payload: { username: '802', password: first.password } })
+    await app.inject({
+      method: 'POST',
+      url: `${APP_PATH}/users`,
+      payload: { username: '802', password: first.password },
+    })
     const second = await messagingSignIn(app, '802')
     const token = (await messagingLogin('802', second.password)).json<{ access_token: string }>().access_token
     const socket = await rawSocket(url, token)
@@ -106,11 +133,16 @@ describe('sending', () => {
   it('refuses a flood past the sender allowance with a clear error frame, storing only what it took', async () => {
     const flood = 700
     for (let i = 0; i < flood; i++) sender.send(text(`flood-${i}`, '812'))
-    await waitUntil(() => sender.frames.filter((f) => f.type === 'sent' || f.type === 'error').length >= flood + 2)
+    await waitUntil(
+      () => sender.frames.filter((f) => f.type === 'sent' || f.type === 'error').length >= flood + 2,
+    )
     const limited = sender.frames.filter((f) => f.type === 'error' && f.code === 'rate_limited')
     const sent = sender.frames.filter((f) => f.type === 'sent' && String(f.id).startsWith('flood-'))
     expect(limited.length).toBeGreaterThan(50)
-    expect(limited[0]).toMatchObject({ message: expect.stringContaining('too many'), ref: expect.stringMatching(/^flood-/) })
+    expect(limited[0]).toMatchObject({
+      message: expect.stringContaining('too many'),
+      ref: expect.stringMatching(/^flood-/),
+    })
     expect(sent.length + limited.length).toBe(flood)
     expect(await queued('812')).toBe(sent.length)
   })
