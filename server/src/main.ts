@@ -2,7 +2,9 @@ import { loadConfig } from './config.js'
 import { buildServer } from './app.js'
 import { seedDemoOnFirstStart } from './demo.js'
 
-/** How long a stop may take before the process ends anyway (stuck requests, a slow database). */
+/** How long requests in flight get to finish once a stop began; then their connections are cut. */
+const SHUTDOWN_GRACE_MS = 5_000
+/** How long a stop may take before the process ends anyway (a slow database). */
 const SHUTDOWN_DEADLINE_MS = 10_000
 
 const config = loadConfig()
@@ -24,6 +26,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.exit(1)
     }, SHUTDOWN_DEADLINE_MS)
     deadline.unref()
+    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref()
     app.close().then(
       () => {
         app.log.info('stopped')

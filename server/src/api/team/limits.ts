@@ -2,10 +2,11 @@ import { byAddress, byUser, limitRequests } from '../../http/request-limit.js'
 
 const MINUTE = 60_000
 
-// Team numbers are short: without a bound one client could walk the number space.
+// Team numbers are short: without a bound one client could walk the number space. The address limits
+// leave room for a room full of people behind one address joining after the same invitation.
 export const JOINS_PER_USER = 10
-export const JOINS_PER_ADDRESS = 30
-export const CARDS_PER_ADDRESS = 30
+export const JOINS_PER_ADDRESS = 100
+export const CARDS_PER_ADDRESS = 100
 export const JOIN_WINDOW_MS = 10 * MINUTE
 export const TOO_MANY_JOINS = '加入团队过于频繁，请稍后再试'
 export const TOO_MANY_CARDS = '查询过于频繁，请稍后再试'
