@@ -42,6 +42,9 @@ export async function openDb(options: DbOptions): Promise<Db> {
   return openPglite(options)
 }
 
+/** How often the embedded database refreshes its planner statistics and cleans the delivery queue. */
+const MAINTENANCE_MS = 60_000
+
 async function openPglite(options: DbOptions): Promise<Db> {
   if (options.dataDir) mkdirSync(path.dirname(options.dataDir), { recursive: true })
   const durable = Boolean(options.dataDir) && options.durable !== false
@@ -62,8 +65,20 @@ async function openPglite(options: DbOptions): Promise<Db> {
     },
     close: () => lite.close(),
   })
+  // PGlite runs no autovacuum: without this the planner keeps the statistics of the freshly migrated,
+  // empty tables (and sorts a whole long queue for every page of it), and deleted queue rows stay.
+  const maintain = () => lite.exec(`VACUUM im_queue; ANALYZE`).catch(() => {})
+  const maintenance = setInterval(() => void maintain(), MAINTENANCE_MS)
+  maintenance.unref()
   const db = wrap(lite)
-  return Object.assign(db, { dump: () => lite.dumpDataDir('none') })
+  return Object.assign(db, {
+    dump: () => lite.dumpDataDir('none'),
+    maintain,
+    close: () => {
+      clearInterval(maintenance)
+      return lite.close()
+    },
+  })
 }
 
 // PGlite starts PostgreSQL with fsync off (-F), and its file system's fsync does nothing: a commit then
