@@ -48,9 +48,15 @@ export interface MessagingCredentials {
   signedOut(userId: number, signIn: string): void
 }
 
+/** Dev mode's network cut: drops a user's messaging socket and turns its logins away for a while. */
+export interface MessagingSockets {
+  cut(name: string, holdMs: number): boolean
+}
+
 export interface Services {
   credentials: MessagingCredentials
   contacts: Contacts
+  messagingSockets: MessagingSockets
   push: PushSender
   groups: GroupDirectory
 }

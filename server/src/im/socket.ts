@@ -80,7 +80,7 @@ export function serveImSocket(socket: WebSocket, deps: SocketDeps): void {
     const id = frame.id
     if (!deps.sendLimit.take(name)) return refuse('rate_limited', 'too many messages, slow down', id)
     deps.delivery.accept(name, frame).then(
-      () => sendFrame({ type: 'sent', id }),
+      ({ time }) => sendFrame({ type: 'sent', id, time }),
       (error: unknown) => {
         if (error instanceof FrameRefusal) return refuse(error.code, error.message, error.ref)
         deps.log.error({ err: error }, 'storing a message failed')
@@ -99,6 +99,10 @@ export function serveImSocket(socket: WebSocket, deps: SocketDeps): void {
     }
     clearTimeout(authTimer)
     const owner = account.name
+    if (deps.hub.isHeld(owner)) {
+      socket.close(CLOSE_TRY_AGAIN, 'connection held, connect again')
+      return
+    }
     name = owner
     const stream = new DeliveryStream<Delivery>(
       deps.delivery.queueOf(owner),
@@ -120,9 +124,11 @@ export function serveImSocket(socket: WebSocket, deps: SocketDeps): void {
       end(signIn) {
         if (signIn === account.signIn) socket.close(CLOSE_SIGNED_OUT, 'signed out')
       },
+      drop: () => socket.terminate(),
     }
     deps.hub.attach(owner, connection)
-    sendFrame({ type: 'authed', user: owner })
+    // The service's clock, so the client can order its own messages by it before they are stored here.
+    sendFrame({ type: 'authed', user: owner, time: Date.now() })
     try {
       await stream.start()
     } catch (error) {
