@@ -118,8 +118,10 @@ export function nestedDeeperThan(value: unknown, max: number): boolean {
   return false
 }
 
-/** A NUL character (which a PostgreSQL text cannot store) or a lone surrogate (no character at all). */
-const UNSTORABLE = /[\u0000\p{Cs}]/u
+/** A lone surrogate: half of a UTF-16 pair, no character at all (a whole pair is one code point). */
+const LONE_SURROGATE = /\p{Cs}/u
+/** Holds a NUL character (which a PostgreSQL text cannot store) or a lone surrogate. */
+const unstorable = (text: string) => text.includes('\u0000') || LONE_SURROGATE.test(text)
 
 /**
  * The message for the first text that holds a NUL character or a lone surrogate, or null when there is
@@ -131,7 +133,7 @@ export function nulCharacterMessage(schema: TSchema | undefined, value: unknown)
   for (let item = stack.pop(); item; item = stack.pop()) {
     const { schema: at, value: current, path } = item
     if (typeof current === 'string') {
-      if (!UNSTORABLE.test(current)) continue
+      if (!unstorable(current)) continue
       const title = at?.title
       return typeof title === 'string'
         ? `${title}含有无效字符`
