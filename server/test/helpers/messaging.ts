@@ -78,3 +78,8 @@ export async function closeCode(raw: Raw): Promise<number | undefined> {
     await new Promise((resolve) => setTimeout(resolve, 10))
   return raw.closed
 }
+
+/** Lets the messaging service admit anyone to any group, for tests of the service on its own. */
+export function admitEveryone(app: FastifyInstance): void {
+  app.admissions.notAdmitted = async () => []
+}
