@@ -9,6 +9,7 @@ import { createLocalMessaging } from '@/im/local'
 import { createApplication } from '@/App'
 import { host, mountHost } from '@/host'
 import { pages } from '@/pages'
+import { startUrlOf } from '@/host/startUrl'
 // Registers the one-tap sign-in with the request layer before any request can need it.
 import '@/common/jv2'
 
@@ -19,7 +20,7 @@ async function boot(): Promise<void> {
   installMessaging(messaging)
   const app = createApplication({ messaging })
   platform.runtime.onForeground(() => app.onShow())
-  await mountHost('#app', { registry: pages })
+  await mountHost('#app', { registry: pages, startUrl: startUrlOf(location.search, pages) })
   // The entry page has rendered: the start picture gives way to it.
   document.getElementById('splash')?.remove()
   // Browser tests open pages that have no entry yet through the host (address with ?e2e).

@@ -8,6 +8,8 @@ import { openDb, type Db } from './db/index.js'
 import { migrate } from './db/migrate.js'
 import { CODE_SUCCESS } from '@orvane/contract'
 import { installErrorHandler } from './http/envelope.js'
+import { loggerOptions } from './http/logging.js'
+import appPages from './http/app-pages.js'
 import { answerSerializer } from './http/validation.js'
 import type { GroupAdmissions, Services } from './services.js'
 import { notAdmitted } from './api/group/repository.js'
@@ -58,11 +60,16 @@ export async function buildServer(
 
   const app = Fastify({
     logger:
-      options.logger === false
-        ? false
-        : { level: process.env.LOG_LEVEL ?? 'info', ...(options.logStream && { stream: options.logStream }) },
+      options.logger === false ? false : loggerOptions(process.env.LOG_LEVEL ?? 'info', options.logStream),
     trustProxy: process.env.TRUST_PROXY === '1',
     bodyLimit: 1024 * 1024,
+    requestTimeout: config.timeouts.requestMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      // How often expired requests are looked for: a fraction of the shortest time-out.
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, config.timeouts.headersMs / 4)),
+    },
   })
   app.decorate('db', db)
   app.decorate('config', resolved)
@@ -94,6 +101,7 @@ export async function buildServer(
       wildcard: false,
       index: 'index.html',
     })
+    await app.register(appPages)
   }
   return app
 }

@@ -14,7 +14,7 @@ export interface ServerConfig {
   demoData: boolean
   /** Folder of the built client; served when present. */
   clientDir: string
-  /** Secret from which each user's messaging password is derived. */
+  /** Key of the kept SMS code hashes. */
   messagingSecret: string
   sessionDays: number
   /** How long a verified session is trusted without asking the database again; 0: ask every time. */
@@ -23,7 +23,20 @@ export interface ServerConfig {
   inMemory: boolean
   /** Public base address used in links the server makes (QR codes, file addresses); empty: from the request. */
   publicUrl: string
+  timeouts: HttpTimeouts
 }
+
+/** How long a connection may take, so half-sent requests and idle connections do not pile up. */
+export interface HttpTimeouts {
+  /** Until a request's headers are complete. */
+  headersMs: number
+  /** Until a whole request (a 10 MB upload on a slow line included) has arrived. */
+  requestMs: number
+  /** An idle kept-alive connection between requests. */
+  keepAliveMs: number
+}
+
+export const DEFAULT_TIMEOUTS: HttpTimeouts = { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 5_000 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR ?? './data')
@@ -40,6 +53,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionCacheSeconds: Number(env.SESSION_CACHE_SECONDS ?? 5),
     inMemory: env.DATABASE_MEMORY === '1',
     publicUrl: env.PUBLIC_URL ?? '',
+    timeouts: DEFAULT_TIMEOUTS,
   }
 }
 
@@ -61,6 +75,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     sessionCacheSeconds: 5,
     inMemory: true,
     publicUrl: '',
+    timeouts: DEFAULT_TIMEOUTS,
     ...overrides,
   }
 }

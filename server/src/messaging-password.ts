@@ -1,9 +1,11 @@
-import { createHmac } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 
-/**
- * A user's password on the messaging service. Derived from a server secret rather than stored, so the
- * backend hands it out at sign-in and the messaging service checks registrations without a shared table.
- */
-export function messagingPassword(secret: string, userId: number | string): string {
-  return createHmac('sha256', secret).update(String(userId)).digest('base64url')
+/** A fresh messaging password: one per sign-in, handed to the client once, kept only as its hash. */
+export function newMessagingPassword(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+/** How a messaging password is kept: 256 random bits need no slow hash. */
+export function messagingPasswordHash(password: string): string {
+  return createHash('sha256').update(password).digest('hex')
 }

@@ -60,12 +60,20 @@ export interface GroupAdmissions {
   notAdmitted(groupId: string, names: string[]): Promise<string[]>
 }
 
+export interface MessagingCredentials {
+  /** Issues the messaging password of one sign-in (`signIn`: its session's key); it ends with that session. */
+  issue(userId: number, signIn: string): Promise<string>
+  /** The sign-in has ended: the messaging connection it opened closes at once. */
+  signedOut(userId: number, signIn: string): void
+}
+
 /** Dev mode's network cut: drops a user's messaging socket and turns its logins away for a while. */
 export interface MessagingSockets {
   cut(name: string, holdMs: number): boolean
 }
 
 export interface Services {
+  credentials: MessagingCredentials
   contacts: Contacts
   messagingSockets: MessagingSockets
   push: PushSender

@@ -74,6 +74,8 @@ export const queryJoinAndCreateTeam = endpoint<R.OwnIdRequest, R.JoinedTeamObj[]
 export const createTeam = endpoint<R.TeamForm>('/team/createTeam')
 export const updateTeam = endpoint<R.TeamForm>('/team/updateTeam')
 export const joinTeam = endpoint<R.JoinTeamRequest>('/team/joinTeam')
+// A team's public card by its number, before sign-in (a scanned invitation).
+export const teamCard = endpoint<R.TeamCardRequest, R.TeamCardObj>('/team/teamCard', recordOf('teamMember'))
 export const examineMySuperior = endpoint<R.OwnIdRequest, R.SuperiorObj[]>(
   '/team/examineMySuperior',
   listOf(recordOf('teamMember', 'taskMeber')),

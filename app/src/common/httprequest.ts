@@ -20,6 +20,7 @@ export const TOKEN_FREE_PATHS: readonly string[] = [
   '/user/passwordLogin',
   '/version/update',
   '/user/updateIsRegHx',
+  '/team/teamCard',
 ]
 
 export const NOT_SIGNED_IN_TOAST = '您未登录请先登录'

@@ -29,6 +29,8 @@ export type {
   Id,
   IndexTaskListRequest,
   JoinTeamRequest,
+  TeamCardObj,
+  TeamCardRequest,
   JoinedTeamObj,
   LoginObj,
   MemberProgressObj,

@@ -7,6 +7,8 @@ import type { PageRegistry } from './types'
 
 export interface HostOptions {
   registry: PageRegistry
+  /** The page to open instead of the entry page (an app address opened from outside). */
+  startUrl?: string
   /** Failures of page handlers and rendering; the console by default. */
   onError?: ErrorReporter
 }
@@ -37,6 +39,6 @@ export async function mountHost(el: Element | string, options: HostOptions): Pro
     app.config.errorHandler = (error, _instance, info) => report(error, `render ${info}`)
   }
   app.mount(el)
-  await host.reLaunch(`/${options.registry.entryPagePath}`)
+  await host.reLaunch(options.startUrl ?? `/${options.registry.entryPagePath}`)
   return app
 }

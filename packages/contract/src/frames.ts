@@ -17,6 +17,10 @@ export const CLOSE_REPLACED = 4001
 export const CLOSE_AUTH_FAILED = 4003
 /** The service could not serve the socket for now (its backlog could not be read): reconnect. */
 export const CLOSE_TRY_AGAIN = 1011
+/** The sign-in behind this socket ended (signed out): its credentials no longer open the service. */
+export const CLOSE_SIGNED_OUT = 4004
+/** The service is shutting down: reconnect later. */
+export const CLOSE_GOING_AWAY = 1001
 
 export const MESSAGE_KINDS = ['txt', 'emoji', 'img', 'audio', 'video', 'file', 'cmd', 'read'] as const
 export type MessageKind = (typeof MESSAGE_KINDS)[number]
@@ -46,6 +50,8 @@ export type FrameErrorCode =
   | 'unknown_type'
   | 'bad_message'
   | 'not_in_group'
+  | 'no_such_user'
+  | 'rate_limited'
   | 'not_authenticated'
   | 'auth_failed'
   | 'server_error'

@@ -6,6 +6,7 @@ import userRoutes from './user/routes.js'
 import versionRoutes from './version/routes.js'
 import uploadRoutes from './upload/routes.js'
 import teamRoutes from './team/routes.js'
+import teamCardRoutes from './team/card-routes.js'
 import groupRoutes from './group/routes.js'
 import taskRoutes from './task/routes.js'
 import noticeRoutes from './notice/routes.js'
@@ -29,6 +30,7 @@ const TOKEN_FREE = new Set([
   '/user/codeLogin',
   '/user/passwordLogin',
   '/version/update',
+  '/team/teamCard',
 ])
 
 export default async function apiRoutes(app: FastifyInstance): Promise<void> {
@@ -51,6 +53,7 @@ export default async function apiRoutes(app: FastifyInstance): Promise<void> {
     versionRoutes,
     uploadRoutes,
     teamRoutes,
+    teamCardRoutes,
     groupRoutes,
     taskRoutes,
     noticeRoutes,

@@ -1,7 +1,7 @@
 import { PGlite } from '@electric-sql/pglite'
 import pg from 'pg'
 import { createHash } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
+import { fsyncSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { parseTimestamptz } from './timestamps.js'
 
@@ -30,6 +30,11 @@ export interface DbOptions {
   dataDir?: string
   /** A PGlite data-dir dump to start from (tests load one migrated snapshot per file). */
   snapshot?: Blob | File
+  /**
+   * PGlite on disk: a commit is answered only once its WAL is synced to disk (default). `false` keeps
+   * PGlite's own setting, which never syncs (benchmarks compare the two).
+   */
+  durable?: boolean
 }
 
 export async function openDb(options: DbOptions): Promise<Db> {
@@ -37,12 +42,18 @@ export async function openDb(options: DbOptions): Promise<Db> {
   return openPglite(options)
 }
 
+/** How often the embedded database refreshes its planner statistics and cleans the delivery queue. */
+const MAINTENANCE_MS = 60_000
+
 async function openPglite(options: DbOptions): Promise<Db> {
   if (options.dataDir) mkdirSync(path.dirname(options.dataDir), { recursive: true })
+  const durable = Boolean(options.dataDir) && options.durable !== false
   const lite = await PGlite.create({
     dataDir: options.dataDir,
     loadDataDir: options.snapshot,
+    ...(durable && { startParams: DURABLE_START_PARAMS }),
   })
+  if (durable) syncForReal(lite)
   // A transaction begun inside another joins it, as on PostgreSQL (PGlite would wait for itself).
   const wrap = (q: Pick<PGlite, 'query' | 'exec'>, inTransaction = false): Db => ({
     async query<T>(sql: string, params: unknown[] = []) {
@@ -55,8 +66,46 @@ async function openPglite(options: DbOptions): Promise<Db> {
     },
     close: () => lite.close(),
   })
+  // PGlite runs no autovacuum: without this the planner keeps the statistics of the freshly migrated,
+  // empty tables (and sorts a whole long queue for every page of it), and deleted queue rows stay.
+  const maintain = () => lite.exec(`VACUUM im_queue; ANALYZE`).catch(() => {})
+  const maintenance = setInterval(() => void maintain(), MAINTENANCE_MS)
+  maintenance.unref()
   const db = wrap(lite)
-  return Object.assign(db, { dump: () => lite.dumpDataDir('none') })
+  return Object.assign(db, {
+    dump: () => lite.dumpDataDir('none'),
+    maintain,
+    close: () => {
+      clearInterval(maintenance)
+      return lite.close()
+    },
+  })
+}
+
+// PGlite starts PostgreSQL with fsync off (-F), and its file system's fsync does nothing: a commit then
+// lives in the OS page cache only, and an OS crash or power loss can take what was answered as stored.
+// With fsync on and WAL synced by fsync(), PostgreSQL's own rules apply: a commit returns after its WAL is
+// on disk, a checkpoint syncs the data files before the WAL it replaces is dropped.
+const DURABLE_START_PARAMS = [
+  ...PGlite.defaultStartParams.filter((param) => param !== '-F'),
+  '-c',
+  'wal_sync_method=fsync',
+]
+
+/** Makes the fsync of PGlite's Node file system reach the disk (one stream-ops table serves every file). */
+function syncForReal(lite: PGlite): void {
+  const { FS } = lite.Module as unknown as { FS: EmscriptenFs }
+  const ops = FS.lookupPath(`${PGLITE_DATA}/PG_VERSION`).node.stream_ops
+  ops.fsync = (stream) => {
+    fsyncSync(stream.nfd)
+    return 0
+  }
+}
+
+const PGLITE_DATA = '/pglite/data'
+
+interface EmscriptenFs {
+  lookupPath(path: string): { node: { stream_ops: { fsync?: (stream: { nfd: number }) => number } } }
 }
 
 /** Each distinct SQL text runs as one named statement: parsed and planned once per connection, not per call. */

@@ -1,7 +1,14 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import { MAX_ID } from '@orvane/contract/schemas'
 import { badRequest, forbidden } from './envelope.js'
-import { compiledCheck, firstFault, nulCharacterMessage, validationMessage } from './validation.js'
+import {
+  MAX_BODY_DEPTH,
+  compiledCheck,
+  firstFault,
+  nestedDeeperThan,
+  nulCharacterMessage,
+  validationMessage,
+} from './validation.js'
 
 // Parsers of the body fields: ids as the client sends them, comma-ended id lists, JSON texts inside a
 // string field, and the caller named in a body.
@@ -30,6 +37,7 @@ export function parseJsonText<T extends TSchema>(text: string, schema: T, label:
   } catch {
     throw badRequest(`${label}格式错误`)
   }
+  if (nestedDeeperThan(value, MAX_BODY_DEPTH)) throw badRequest(`${label}格式错误`)
   const fault = firstFault(compiledCheck(schema), value)
   if (!fault) {
     if (nulCharacterMessage(schema, value) === null) return value as Static<T>

@@ -31,6 +31,7 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const check = compiledCheck(schema)
   const convert = httpPart !== 'body'
   return (input: unknown) => {
+    if (nestedDeeperThan(input, MAX_BODY_DEPTH)) return { error: badRequest(TOO_DEEP_MESSAGE) }
     const value = convert ? Value.Convert(schema, input) : input
     const fault = firstFault(check, value)
     if (fault) return { error: badRequest(validationMessage(fault)) }
@@ -101,24 +102,49 @@ function withinCharacters({ type, value, schema }: ValueError): boolean {
   )
 }
 
-/**
- * The message for the first text that holds a NUL character, or null when there is none. PostgreSQL cannot
- * store one in a text, so such input is refused up front instead of failing in the database. The field is
- * named by its schema's `title` where it has one, else by its path.
- */
-export function nulCharacterMessage(schema: TSchema | undefined, value: unknown, path = ''): string | null {
-  if (typeof value === 'string') {
-    if (!value.includes('\u0000')) return null
-    const title = schema?.title
-    return typeof title === 'string'
-      ? `${title}含有无效字符`
-      : `请求参数错误：${path || '请求体'}含有无效字符`
+/** Deepest nesting of arrays and objects a body may have; no request of the app comes near it. */
+export const MAX_BODY_DEPTH = 16
+export const TOO_DEEP_MESSAGE = '请求参数错误：请求体层级过深'
+
+/** Whether a parsed value nests arrays or objects deeper than `max`, found without recursion. */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]]
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const [current, depth] = item
+    if (current === null || typeof current !== 'object') continue
+    if (depth >= max) return true
+    for (const inner of Object.values(current)) stack.push([inner, depth + 1])
   }
-  if (value === null || typeof value !== 'object') return null
-  for (const [key, item] of Object.entries(value)) {
-    const inner = (Array.isArray(value) ? schema?.items : schema?.properties?.[key]) as TSchema | undefined
-    const found = nulCharacterMessage(inner, item, path ? `${path}.${key}` : key)
-    if (found !== null) return found
+  return false
+}
+
+/** A lone surrogate: half of a UTF-16 pair, no character at all (a whole pair is one code point). */
+const LONE_SURROGATE = /\p{Cs}/u
+/** Holds a NUL character (which a PostgreSQL text cannot store) or a lone surrogate. */
+const unstorable = (text: string) => text.includes('\u0000') || LONE_SURROGATE.test(text)
+
+/**
+ * The message for the first text that holds a NUL character or a lone surrogate, or null when there is
+ * none: such input is refused up front instead of failing in the database or being stored altered. The
+ * field is named by its schema's `title` where it has one, else by its path. Walks without recursion.
+ */
+export function nulCharacterMessage(schema: TSchema | undefined, value: unknown): string | null {
+  const stack: { schema: TSchema | undefined; value: unknown; path: string }[] = [{ schema, value, path: '' }]
+  for (let item = stack.pop(); item; item = stack.pop()) {
+    const { schema: at, value: current, path } = item
+    if (typeof current === 'string') {
+      if (!unstorable(current)) continue
+      const title = at?.title
+      return typeof title === 'string'
+        ? `${title}含有无效字符`
+        : `请求参数错误：${path || '请求体'}含有无效字符`
+    }
+    if (current === null || typeof current !== 'object') continue
+    // Pushed last first, so the first field is looked at first.
+    for (const [key, inner] of Object.entries(current).reverse()) {
+      const innerSchema = (Array.isArray(current) ? at?.items : at?.properties?.[key]) as TSchema | undefined
+      stack.push({ schema: innerSchema, value: inner, path: path ? `${path}.${key}` : key })
+    }
   }
   return null
 }

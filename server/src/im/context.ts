@@ -7,8 +7,6 @@ export interface ImContext {
   db: Db
   /** Queues events for the people a change concerns. */
   delivery: DeliveryService
-  /** Secret from which the backend derives each user's messaging password. */
-  messagingSecret: string
   sessionDays: number
   /** The backend's word on who may be in a group: the service lets in no one else. */
   admissions: GroupAdmissions

@@ -95,10 +95,14 @@ export async function pendingEntries<Event>(
   limit: number,
 ): Promise<QueueRow<Event>[]> {
   return db.query<QueueRow<Event>>(
+    // The page is cut from the queue before the join: joined first, a long queue is joined whole and
+    // sorted for every page (PGlite keeps no fresh statistics to plan better).
     `SELECT q.seq, q.receiver, q.event, m.client_id, m.sender, m.target, m.chat, m.kind, m.body, m.ext,
             (extract(epoch FROM m.created_at) * 1000)::float8 AS time
-       FROM im_queue q LEFT JOIN im_messages m ON m.id = q.message_id
-      WHERE q.receiver = $1 AND q.seq > $2 ORDER BY q.seq LIMIT $3`,
+       FROM (SELECT seq, receiver, event, message_id FROM im_queue
+              WHERE receiver = $1 AND seq > $2 ORDER BY seq LIMIT $3) q
+       LEFT JOIN LATERAL (SELECT * FROM im_messages WHERE id = q.message_id OFFSET 0) m ON true
+      ORDER BY q.seq`,
     [receiver, afterSeq, limit],
   )
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js'
 import { FrameRefusal, type Chat, type MessageBody, type MessageFrame, type MessageKind } from './frames.js'
 import { Batcher } from './batch.js'
 import * as queue from './delivery-repository.js'
+import { existingAccounts } from './repository.js'
 import type { QueuedEntry, QueueSource } from './stream.js'
 
 export interface DeliveredMessage {
@@ -80,11 +81,18 @@ export function createDelivery(db: Db, live: LiveReceivers) {
   // Messages of all connections are stored together, one statement per turn, in arrival order.
   const accepting = new Batcher<queue.Accepted, FrameRefusal | { time: number }>(async (batch) => {
     const members = await queue.fromMembers(db, batch)
-    const outcomes: (FrameRefusal | { time: number })[] = batch.map((a, index) =>
-      a.frame.chat === 'groupchat' && !members.has(index)
-        ? new FrameRefusal('not_in_group', 'you are not a member of this group', a.frame.id)
-        : { time: 0 },
+    // A message to a name without an account would wait in a queue nobody ever reads.
+    const accounts = await existingAccounts(
+      db,
+      batch.flatMap((a) => (a.frame.chat === 'chat' ? [a.frame.to] : [])),
     )
+    const outcomes: (FrameRefusal | { time: number })[] = batch.map(({ frame }, index) => {
+      if (frame.chat === 'groupchat' && !members.has(index))
+        return new FrameRefusal('not_in_group', 'you are not a member of this group', frame.id)
+      if (frame.chat === 'chat' && !accounts.has(frame.to))
+        return new FrameRefusal('no_such_user', 'the receiver has no messaging account', frame.id)
+      return { time: 0 }
+    })
     const acceptedAt = outcomes.flatMap((outcome, index) => (outcome instanceof FrameRefusal ? [] : [index]))
     if (acceptedAt.length > 0) {
       const accepted = acceptedAt.map((index) => batch[index])

@@ -4,6 +4,8 @@ export interface LiveConnection<Frame> {
   stream: DeliveryStream<Frame>
   /** Ends this connection because a newer one took its place. */
   replace(): void
+  /** Ends this connection when it was opened through the sign-in `signIn` (signed out). */
+  end?(signIn: string): void
   /** Ends this connection without a word, as a lost network would. */
   drop(): void
 }
@@ -23,6 +25,11 @@ export class Hub<Frame> {
 
   detach(key: string, connection: LiveConnection<Frame>): void {
     if (this.live.get(key) === connection) this.live.delete(key)
+  }
+
+  /** Closes the key's connection if the ended sign-in opened it. */
+  endSignIn(key: string, signIn: string): void {
+    this.live.get(key)?.end?.(signIn)
   }
 
   /** Drops the key's connection and turns its logins away for `holdMs`; answers whether one was live. */

@@ -1,4 +1,5 @@
 import websocket from '@fastify/websocket'
+import { CLOSE_GOING_AWAY } from '@orvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { registerPush } from '../push/index.js'
 import type { GroupAdmissions, PushSender, Services } from '../services.js'
@@ -10,10 +11,14 @@ import * as groups from './groups.js'
 import { Hub } from './hub.js'
 import * as roster from './roster.js'
 import { imRoutes } from './routes.js'
+import { SendLimit } from './send-limit.js'
 import { serveImSocket } from './socket.js'
 
 /** Larger frames close the socket outright; frames above MAX_FRAME_BYTES but below this get an error frame. */
 const MAX_SOCKET_PAYLOAD = 256 * 1024
+/** Messages a user may send at once, and per second after that. */
+const SEND_BURST = 600
+const SEND_PER_SECOND = 20
 
 /**
  * The messaging service and the push channel under /im: REST operations, the messaging socket
@@ -28,7 +33,6 @@ export async function registerMessaging(
   const im: ImContext = {
     db: app.db,
     delivery: createDelivery(app.db, hub),
-    messagingSecret: app.config.messagingSecret,
     sessionDays: app.config.sessionDays,
     admissions,
   }
@@ -37,9 +41,18 @@ export async function registerMessaging(
   await app.register(
     async (scope) => {
       installImErrorHandler(scope)
-      await scope.register(websocket, { options: { maxPayload: MAX_SOCKET_PAYLOAD } })
+      await scope.register(websocket, {
+        options: { maxPayload: MAX_SOCKET_PAYLOAD },
+        // A stopping server tells every socket (messaging and push) to come back later.
+        preClose(done) {
+          for (const client of this.websocketServer.clients)
+            client.close(CLOSE_GOING_AWAY, 'server shutting down')
+          this.websocketServer.close(() => done())
+        },
+      })
       const socketDeps = {
-        accounts: { nameOf: (token: unknown) => accounts.nameOf(im, token) },
+        accounts: { nameOf: (token: unknown) => accounts.sessionOf(im, token) },
+        sendLimit: new SendLimit(SEND_BURST, SEND_PER_SECOND),
         delivery: im.delivery,
         hub,
         log: scope.log,
@@ -53,6 +66,10 @@ export async function registerMessaging(
   if (!push) throw new Error('push channel did not register')
 
   return {
+    credentials: {
+      issue: (userId, signIn) => accounts.issuePassword(im, String(userId), signIn),
+      signedOut: (userId, signIn) => hub.endSignIn(String(userId), signIn),
+    },
     contacts: {
       link: (userA, userB, tx) => roster.link(im, userA, userB, tx),
       unlink: (userA, userB, tx) => roster.unlink(im, userA, userB, tx),

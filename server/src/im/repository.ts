@@ -5,45 +5,86 @@ import type { Db } from '../db/index.js'
 // Accounts and sessions. Tokens are kept as hashes.
 
 /** Stores a new account; false when the name is taken. */
-export async function insertAccount(db: Db, name: string, passwordHash: string): Promise<boolean> {
+export async function insertAccount(db: Db, name: string): Promise<boolean> {
   const rows = await db.query(
-    'INSERT INTO im_users (name, password_hash) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING RETURNING name',
-    [name, passwordHash],
+    'INSERT INTO im_users (name) VALUES ($1) ON CONFLICT (name) DO NOTHING RETURNING name',
+    [name],
   )
   return rows.length > 0
 }
 
-export async function findPasswordHash(db: Db, name: string): Promise<string | undefined> {
-  const [row] = await db.query<{ password_hash: string }>(
-    'SELECT password_hash FROM im_users WHERE name = $1',
-    [name],
+/** Keeps a messaging password's hash for the name, valid while the sign-in lasts (and at most `days`). */
+export async function insertCredential(
+  db: Db,
+  name: string,
+  passwordHash: string,
+  signIn: string,
+  days: number,
+): Promise<void> {
+  await db.query(
+    `INSERT INTO im_credentials (password_hash, name, sign_in, expires_at)
+     VALUES ($1, $2, $3, now() + make_interval(days => $4))`,
+    [passwordHash, name, signIn, days],
   )
-  return row?.password_hash
 }
 
-/** Makes this the name's one session: every earlier one ends. */
+/** Whether the password hash is a live credential of the name. */
+export async function hasCredential(db: Db, name: string, passwordHash: string): Promise<boolean> {
+  const rows = await db.query(
+    'SELECT 1 FROM im_credentials WHERE password_hash = $1 AND name = $2 AND expires_at > now()',
+    [passwordHash, name],
+  )
+  return rows.length > 0
+}
+
+/**
+ * Makes this the name's one session, opened by a live credential of a registered account and ending with
+ * its sign-in; every earlier session ends. Answers the seconds it lasts, or null when the credential does not
+ * open the account.
+ */
 export async function replaceSessions(
   db: Db,
   name: string,
+  passwordHash: string,
   tokenHash: string,
-  lifetimeSeconds: number,
-): Promise<void> {
-  await db.transaction(async (tx) => {
+): Promise<number | null> {
+  return db.transaction(async (tx) => {
+    const [row] = await tx.query<{ seconds: number }>(
+      `SELECT c.sign_in, extract(epoch FROM c.expires_at - now())::float8 AS seconds
+         FROM im_credentials c JOIN im_users u ON u.name = c.name
+        WHERE c.password_hash = $1 AND c.name = $2 AND c.expires_at > now()`,
+      [passwordHash, name],
+    )
+    if (!row) return null
     await tx.query('DELETE FROM im_sessions WHERE name = $1', [name])
     await tx.query(
-      'INSERT INTO im_sessions (token_hash, name, expires_at) VALUES ($1, $2, now() + make_interval(secs => $3))',
-      [tokenHash, name, lifetimeSeconds],
+      `INSERT INTO im_sessions (token_hash, name, expires_at, sign_in)
+       SELECT $1, name, expires_at, sign_in FROM im_credentials WHERE password_hash = $2`,
+      [tokenHash, passwordHash],
     )
+    return Math.floor(row.seconds)
   })
 }
 
-/** The name of a live session's token hash. */
-export async function sessionName(db: Db, tokenHash: string): Promise<string | undefined> {
-  const [row] = await db.query<{ name: string }>(
-    'SELECT name FROM im_sessions WHERE token_hash = $1 AND expires_at > now()',
+/** The name and sign-in of a live session's token hash. */
+export async function sessionOf(
+  db: Db,
+  tokenHash: string,
+): Promise<{ name: string; signIn: string } | undefined> {
+  const [row] = await db.query<{ name: string; sign_in: string }>(
+    'SELECT name, sign_in FROM im_sessions WHERE token_hash = $1 AND expires_at > now()',
     [tokenHash],
   )
-  return row?.name
+  return row && { name: row.name, signIn: row.sign_in }
+}
+
+/** Which of these names have an account. */
+export async function existingAccounts(db: Db, names: string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set()
+  const rows = await db.query<{ name: string }>('SELECT name FROM im_users WHERE name = ANY($1::text[])', [
+    names,
+  ])
+  return new Set(rows.map((row) => row.name))
 }
 
 // Groups and their members.

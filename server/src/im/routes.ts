@@ -3,9 +3,10 @@ import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { publicBase } from '../http/public-base.js'
+import { CHAT_FILE_QUOTA, takeUploadQuota } from '../http/upload-quota.js'
 import * as accounts from './accounts.js'
 import type { CallerContext, ImContext } from './context.js'
-import { illegalArgument, notFound } from './errors.js'
+import { illegalArgument, ImError, notFound } from './errors.js'
 import { imageType, loadFile, MAX_CHAT_FILE_BYTES, saveFile } from './files.js'
 import * as groups from './groups.js'
 import { isAppKeyHalves, isGroupId, isUserName } from './names.js'
@@ -147,6 +148,9 @@ export async function imRoutes(scope: FastifyInstance, im: ImContext): Promise<v
     const bytes = await part.toBuffer()
     const contentType = imageType(bytes)
     if (!contentType) throw illegalArgument('only pictures (jpeg, png, gif, bmp) are accepted')
+    const exceeded = await takeUploadQuota(im.db, 'chatfile', ctx.caller, bytes.length, CHAT_FILE_QUOTA)
+    if (exceeded === 'files') throw new ImError(429, 'rate_limited', 'daily chat file quota used up')
+    if (exceeded === 'bytes') throw new ImError(413, 'quota_exceeded', 'daily chat file volume used up')
     const uuid = await saveFile(ctx, ctx.caller, { contentType, bytes })
     const { org, app: appName } = request.params
     return {

@@ -5,13 +5,15 @@ import type { Delivery, DeliveryService } from './delivery.js'
 import { FrameRefusal, parseClientFrame, type ClientFrame, type ErrorCode } from './frames.js'
 import type { Hub, LiveConnection } from './hub.js'
 import { DeliveryStream } from './stream.js'
-import { CLOSE_AUTH_FAILED, CLOSE_REPLACED, CLOSE_TRY_AGAIN } from '@orvane/contract'
+import { CLOSE_AUTH_FAILED, CLOSE_REPLACED, CLOSE_SIGNED_OUT, CLOSE_TRY_AGAIN } from '@orvane/contract'
+import type { SendLimit } from './send-limit.js'
 
 export interface SocketDeps {
   accounts: {
     /** The name a live access token belongs to, or null. */
-    nameOf(token: unknown): Promise<string | null>
+    nameOf(token: unknown): Promise<{ name: string; signIn: string } | null>
   }
+  sendLimit: SendLimit
   delivery: DeliveryService
   hub: Hub<Delivery>
   log: FastifyBaseLogger
@@ -55,9 +57,11 @@ export function serveImSocket(socket: WebSocket, deps: SocketDeps): void {
   socket.on('close', () => {
     clearTimeout(authTimer)
     clearInterval(heartbeat)
+    connection?.stream.stop()
     if (name && connection) deps.hub.detach(name, connection)
   })
-  socket.on('error', (error) => deps.log.warn({ err: error }, 'messaging socket error'))
+  // Protocol faults (bad UTF-8, oversized frames) are the client's: ws closes the socket.
+  socket.on('error', (error) => deps.log.info({ reason: error.message }, 'messaging socket fault'))
 
   async function handle(data: RawData, isBinary: boolean): Promise<void> {
     let frame: ClientFrame
@@ -74,6 +78,7 @@ export function serveImSocket(socket: WebSocket, deps: SocketDeps): void {
     if (frame.type === 'ack') return connection.stream.acknowledge(frame.seqs)
     // Not awaited: the next frames join the same store batch; accepts still resolve in the order made.
     const id = frame.id
+    if (!deps.sendLimit.take(name)) return refuse('rate_limited', 'too many messages, slow down', id)
     deps.delivery.accept(name, frame).then(
       ({ time }) => sendFrame({ type: 'sent', id, time }),
       (error: unknown) => {
@@ -86,13 +91,14 @@ export function serveImSocket(socket: WebSocket, deps: SocketDeps): void {
 
   async function authenticate(token: string): Promise<void> {
     if (name) return refuse('malformed', 'already authenticated')
-    const owner = await deps.accounts.nameOf(token)
-    if (!owner) {
+    const account = await deps.accounts.nameOf(token)
+    if (!account) {
       refuse('auth_failed', 'invalid or expired token')
       socket.close(CLOSE_AUTH_FAILED, 'authentication failed')
       return
     }
     clearTimeout(authTimer)
+    const owner = account.name
     if (deps.hub.isHeld(owner)) {
       socket.close(CLOSE_TRY_AGAIN, 'connection held, connect again')
       return
@@ -107,12 +113,16 @@ export function serveImSocket(socket: WebSocket, deps: SocketDeps): void {
             : { type: 'event', seq, event: frame.event },
         ),
       (error) => deps.log.error({ err: error }, 'acknowledgement failed'),
+      () => socket.bufferedAmount,
     )
     connection = {
       stream,
       replace() {
         sendFrame({ type: 'conflict' })
         socket.close(CLOSE_REPLACED, 'signed in elsewhere')
+      },
+      end(signIn) {
+        if (signIn === account.signIn) socket.close(CLOSE_SIGNED_OUT, 'signed out')
       },
       drop: () => socket.terminate(),
     }

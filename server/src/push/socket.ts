@@ -63,6 +63,7 @@ export function servePushSocket(
       store.queueOf(clientId),
       ({ seq, frame: notice }) => send({ type: 'notice', seq, notice }),
       (error) => log.error({ err: error }, 'push acknowledgement failed'),
+      () => socket.bufferedAmount,
     )
     connection = {
       stream,
@@ -79,7 +80,9 @@ export function servePushSocket(
   })
   socket.on('close', () => {
     clearTimeout(helloTimer)
+    connection?.stream.stop()
     if (clientId && connection) hub.detach(clientId, connection)
   })
-  socket.on('error', (error) => log.warn({ err: error }, 'push socket error'))
+  // Protocol faults (bad UTF-8, oversized frames) are the client's: ws closes the socket.
+  socket.on('error', (error) => log.info({ reason: error.message }, 'push socket fault'))
 }

@@ -7,6 +7,9 @@ import { post } from '../helpers/api.js'
 import { findOrCreateUserByPhone, setPasswordHash } from '../../src/api/user/repository.js'
 import type { LoginObj } from '../../src/api/user/signin.js'
 import { DEFAULT_SIM_VERIFY_KEY, simulatedToken } from '../../src/verify/index.js'
+import { APP_PATH, messagingSignIn, messagingToken } from '../helpers/messaging.js'
+import { signIn } from '../helpers/session.js'
+import { form, PNG } from '../helpers/upload.js'
 
 /** A log destination that keeps every line. */
 function capture() {
@@ -91,6 +94,35 @@ describe('the server log', () => {
     expect(outboxLines[0]).not.toContain('13800200001')
     const rest = lines.filter((line) => !outboxLines.includes(line)).join('\n')
     for (const secret of secrets) expect(rest).not.toContain(secret)
+  })
+
+  it('carries no credential at trace level through an upload, a chat-file upload and a token in a query', async () => {
+    const secrets: string[] = []
+    const lines = await withLoggedServer(true, async (app) => {
+      const user = await signIn(app, '13800200011')
+      const { password } = await messagingSignIn(app, String(user.userId))
+      const messaging = await messagingToken(app, String(user.userId))
+      secrets.push(user.token, password, messaging)
+      const picture = form(PNG)
+      await app.inject({
+        method: 'POST',
+        url: '/team-app-api/upload/upload_img',
+        payload: picture.payload,
+        headers: { ...picture.headers, ...user.headers, cookie: 'session=cookie-Secret-55' },
+      })
+      await app.inject({
+        method: 'POST',
+        url: `${APP_PATH}/chatfiles`,
+        payload: picture.payload,
+        headers: { ...picture.headers, authorization: `Bearer ${messaging}` },
+      })
+      await app.inject({ method: 'GET', url: `${APP_PATH}/roster?access_token=${messaging}` })
+      secrets.push('cookie-Secret-55')
+    })
+    // The plugins did log the requests' headers: the test sees the lines it means to.
+    expect(lines.some((line) => line.includes('busboyOptions'))).toBe(true)
+    const all = lines.join('\n')
+    for (const secret of secrets) expect(all).not.toContain(secret)
   })
 
   it('carries no code at all outside dev mode', async () => {

@@ -47,7 +47,7 @@ async function registration(username: string, password: string): Promise<Messagi
 
 describe('registration', () => {
   it('registers a name with the password the backend issued for it', async () => {
-    expect(await registration('502', passwordOf(service.app, '502'))).toBe('ok')
+    expect(await registration('502', await passwordOf(service.app, '502'))).toBe('ok')
   })
 
   // The password column names whose issued password is sent ('' sends a made-up one).
@@ -58,7 +58,10 @@ describe('registration', () => {
     ['a made-up password', '503', '', '403', 'forbidden'],
     ['an existing name', '501', '501', '409', 'duplicate_unique_property_exists'],
   ])('refuses %s', async (_case, username, issuedFor, statusCode, error) => {
-    const failure = await registration(username, issuedFor ? passwordOf(service.app, issuedFor) : 'made-up')
+    const failure = await registration(
+      username,
+      issuedFor ? await passwordOf(service.app, issuedFor) : 'made-up',
+    )
     expect(failure).toMatchObject({ statusCode, data: { error } })
   })
 })
@@ -98,7 +101,7 @@ describe('sign-in', () => {
     const answer = await service.app.inject({
       method: 'POST',
       url: `${APP_PATH}/token`,
-      payload: { grant_type: 'password', username: '501', password: passwordOf(service.app, '501') },
+      payload: { grant_type: 'password', username: '501', password: await passwordOf(service.app, '501') },
     })
     expect(answer.statusCode).toBe(200)
     relay.cut()

@@ -58,7 +58,9 @@ describe('sign-in', () => {
     const im = await connectMessaging(backend, phone)
     im.close()
     const again = await quickSignIn(newPhone(backend), '13800000101')
-    expect(again).toMatchObject({ id: phone.login.id, isRegHx: true, password: phone.login.password })
+    expect(again).toMatchObject({ id: phone.login.id, isRegHx: true })
+    // Each sign-in has a messaging password of its own, which ends with it.
+    expect(again.password).not.toBe(phone.login.password)
   })
 
   it('signs in by the password an operator set, while the launch answer offers it', async () => {
@@ -69,8 +71,9 @@ describe('sign-in', () => {
     expect(login).toMatchObject({
       id: phone.login.id,
       token: expect.any(String),
-      password: phone.login.password,
+      password: expect.any(String),
     })
+    expect(login.password).not.toBe(phone.login.password)
     const failure = await failureOf(api.passwordLogin({ phone: '13800000101', password: 'wrong' }))
     expect(api.retMsg(failure)).toEqual(expect.any(String))
   })

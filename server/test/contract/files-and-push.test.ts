@@ -3,11 +3,12 @@ import { createFakePlatform } from '@/platform/fake'
 import { createWebPush } from '@/platform/web/push'
 import type { PushMessage } from '@/platform'
 import { APP_PATH, createClient, settle, startService, waitFor, wsFactory, type Service } from './harness.js'
+import { CHAT_FILE_QUOTA } from '../../src/http/upload-quota.js'
 
 let service: Service
 beforeAll(async () => {
   service = await startService()
-  await service.register('401')
+  await service.register('401', '402', '403')
 })
 afterAll(() => service.close())
 
@@ -51,6 +52,23 @@ describe('chat-file store', () => {
     const client = createClient(service, '401')
     await client.open()
     expect((await upload(client.im.getToken(), bytes, name, type)).status).toBe(400)
+    client.im.close()
+  })
+
+  it.each([
+    ['count', CHAT_FILE_QUOTA.files, 1, 429],
+    ['volume', 1, CHAT_FILE_QUOTA.bytes, 413],
+  ])('refuses an upload past the daily %s quota', async (_quota, files, bytes, status) => {
+    const name = status === 429 ? '402' : '403'
+    const client = createClient(service, name)
+    await client.open()
+    await service.app.db.query(
+      `INSERT INTO upload_log (owner, kind, bytes) SELECT $1, 'chatfile', $2 FROM generate_series(1, $3)`,
+      [name, Math.floor(bytes / files), files],
+    )
+    const answer = await upload(client.im.getToken(), PNG, 'dot.png', 'image/png')
+    expect(answer.status).toBe(status)
+    expect(await answer.json()).toMatchObject({ error_description: expect.stringContaining('daily') })
     client.im.close()
   })
 

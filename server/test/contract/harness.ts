@@ -18,7 +18,7 @@ import type {
 } from '@/im/service'
 import type { SocketFactory, SocketLike } from '@/platform/web/reconnecting-socket'
 import { build } from '../build.js'
-import { messagingPassword } from '../../src/messaging-password.js'
+import { messagingSignIn } from '../helpers/messaging.js'
 
 export const APP_KEY = '1234567890123456#orvane'
 export const APP_PATH = '/im/1234567890123456/orvane'
@@ -48,7 +48,7 @@ export async function startService(): Promise<Service> {
         const answer = await app.inject({
           method: 'POST',
           url: `${APP_PATH}/users`,
-          payload: { username: id, password: passwordOf(app, id), nickname: '' },
+          payload: { username: id, password: await passwordOf(app, id), nickname: '' },
         })
         if (answer.statusCode !== 200) throw new Error(`register ${id}: ${answer.body}`)
       }
@@ -57,8 +57,9 @@ export async function startService(): Promise<Service> {
   }
 }
 
-export function passwordOf(app: FastifyInstance, id: string): string {
-  return messagingPassword(app.config.messagingSecret, id)
+/** A messaging password issued for the user by a fresh backend sign-in. */
+export async function passwordOf(app: FastifyInstance, id: string): Promise<string> {
+  return (await messagingSignIn(app, id)).password
 }
 
 export function settingsFor(port: number, socketPort = port): MessagingSettings {
@@ -113,7 +114,7 @@ export function createClient(
       im.open({
         apiUrl: settings.apiURL,
         user: name,
-        pwd: passwordOf(service.app, name),
+        pwd: await passwordOf(service.app, name),
         grant_type: 'password',
         appKey: APP_KEY,
       })

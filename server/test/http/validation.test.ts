@@ -35,6 +35,13 @@ const ByTitle = Type.Object({
   items: Type.Optional(Type.Array(Type.Integer(), { title: '任务目标', maxItems: 3 })),
 })
 
+/** `levels` nested lists around `inner`. */
+function deep(levels: number, inner: unknown): unknown {
+  let value = inner
+  for (let level = 0; level < levels; level++) value = [value]
+  return value
+}
+
 describe('validation messages', () => {
   it.each([
     ['a field of its own message, wrong', ByPath, { platform: 0 }, 'platform 应为一位数字文本'],
@@ -118,8 +125,16 @@ describe('validation messages', () => {
       '请求参数错误：teamId含有无效字符',
     ],
     ['a text for the body', ByPath, '\u0000', '请求参数错误：请求体含有无效字符'],
+    ['a titled field with a lone surrogate', ByTitle, { title: 'a\uD800' }, '任务标题含有无效字符'],
     ['a clean body', ByTitle, { title: 'a', items: [1] }, null],
-  ])('refuses a NUL character in %s', (_case, schema, value, message) => {
+    ['a clean body with an emoji', ByTitle, { title: '\u{1F600}' }, null],
+    [
+      'a field 100,000 levels down, without recursion',
+      ByPath,
+      { teamId: deep(100_000, '\u0000') },
+      '请求参数错误：teamId' + '.0'.repeat(100_000) + '含有无效字符',
+    ],
+  ])('refuses a NUL character or lone surrogate in %s', (_case, schema, value, message) => {
     expect(nulCharacterMessage(schema, value)).toBe(message)
   })
 

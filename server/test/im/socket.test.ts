@@ -1,49 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
 import { build } from '../build.js'
-import { APP_PATH, messagingToken, admitEveryone } from '../helpers/messaging.js'
+import { APP_PATH, admitEveryone, messagingToken, rawSocket, type Raw } from '../helpers/messaging.js'
 
 let app: FastifyInstance
 let url: string
 
-/** A raw socket client that keeps every frame it gets. */
-interface Raw {
-  socket: WebSocket
-  frames: Record<string, unknown>[]
-  closed?: number
-  send(frame: unknown): void
-  next(type: string): Promise<Record<string, unknown>>
-}
-
-async function connect(token?: string): Promise<Raw> {
-  const socket = new WebSocket(url)
-  const raw: Raw = {
-    socket,
-    frames: [],
-    send: (frame) =>
-      socket.send(typeof frame === 'string' || Buffer.isBuffer(frame) ? frame : JSON.stringify(frame)),
-    async next(type) {
-      const seen = raw.frames.length
-      for (let waited = 0; waited < 5000; waited += 10) {
-        const found = raw.frames.slice(seen).find((frame) => frame.type === type)
-        if (found) return found
-        await new Promise((resolve) => setTimeout(resolve, 10))
-      }
-      throw new Error(`no ${type} frame`)
-    },
-  }
-  socket.on('message', (data) => raw.frames.push(JSON.parse(data.toString()) as Record<string, unknown>))
-  socket.on('close', (code) => (raw.closed = code))
-  await new Promise((resolve) => socket.once('open', resolve))
-  if (token) {
-    const authed = raw.next('authed')
-    raw.send({ type: 'auth', token })
-    await authed
-  }
-  return raw
-}
+const connect = (token?: string) => rawSocket(url, token)
 
 let sender: Raw
 let bystander: Raw

@@ -5,8 +5,9 @@ import path from 'node:path'
 import { build } from '../build.js'
 import { signIn, type SignedIn } from '../helpers/session.js'
 import { MAX_IMAGE_BYTES } from '../../src/api/upload/routes.js'
+import { form, PNG } from '../helpers/upload.js'
+import { PICTURE_QUOTA } from '../../src/http/upload-quota.js'
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32, 1)])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 2)])
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 3)])
 const WEBP = Buffer.concat([
@@ -15,20 +16,6 @@ const WEBP = Buffer.concat([
   Buffer.from('WEBPVP8 '),
   Buffer.alloc(32, 4),
 ])
-
-/** A multipart body with one file part, as the client's upload sends it. */
-function form(bytes: Buffer, field = 'file', filename = 'photo.png', type = 'image/png') {
-  const boundary = '----orvane-test-boundary'
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
-        `Content-Type: ${type}\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 describe('picture upload', () => {
   let app: FastifyInstance
@@ -168,4 +155,28 @@ describe('picture upload', () => {
     const response = await app.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(404)
   })
+
+  it.each([
+    ['files', PICTURE_QUOTA.files, 1, 429, '今日上传图片次数已达上限，请明天再试'],
+    ['bytes', 1, PICTURE_QUOTA.bytes, 413, '今日上传图片总量已达上限，请明天再试'],
+  ])(
+    'refuses an upload past the daily quota of %s, and stores nothing',
+    async (_kind, files, bytes, status, msg) => {
+      const user = await signIn(app, `1320000010${status === 429 ? 1 : 2}`)
+      await app.db.query(
+        `INSERT INTO upload_log (owner, kind, bytes) SELECT $1, 'picture', $2 FROM generate_series(1, $3)`,
+        [String(user.userId), Math.floor(bytes / files), files],
+      )
+      const before = storedFiles().length
+      const response = await upload(form(PNG), user.headers)
+      expect(response.statusCode).toBe(status)
+      expect(response.json()).toMatchObject({ msg })
+      expect(storedFiles()).toHaveLength(before)
+      // A day later the quota is back.
+      await app.db.query(`UPDATE upload_log SET created_at = now() - interval '25 hours' WHERE owner = $1`, [
+        String(user.userId),
+      ])
+      expect((await upload(form(PNG), user.headers)).statusCode).toBe(200)
+    },
+  )
 })

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify'
 import { build } from '../build.js'
 import { post } from '../helpers/api.js'
 import { requestCode } from '../helpers/sms.js'
-import { messagingPassword } from '../../src/messaging-password.js'
 import { findOrCreateUserByPhone, setPasswordHash } from '../../src/api/user/repository.js'
 import { DEFAULT_SIM_VERIFY_KEY, simulatedToken } from '../../src/verify/index.js'
 import type { LoginObj } from '../../src/api/user/signin.js'
@@ -49,7 +48,7 @@ describe('sign-in in dev mode', () => {
       expect(login).toEqual({
         id: expect.any(Number),
         token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
-        password: messagingPassword(app.config.messagingSecret, login.id),
+        password: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
         isRegHx: false,
         nickName: '',
         headImg: '',
@@ -59,14 +58,14 @@ describe('sign-in in dev mode', () => {
       expect(users).toEqual([{ id: login.id }])
     })
 
-    it('signs the same user in again, with a new token and the same messaging password', async () => {
+    it('signs the same user in again, with a new token and a new messaging password', async () => {
       const phone = nextPhone()
       const first = (await codeLogin(app, phone)).body.data
       await app.db.query("UPDATE sms_codes SET sent_at = now() - interval '1 hour' WHERE phone = $1", [phone])
       const second = (await codeLogin(app, phone)).body.data
       expect(second.id).toBe(first.id)
       expect(second.token).not.toBe(first.token)
-      expect(second.password).toBe(first.password)
+      expect(second.password).not.toBe(first.password)
     })
 
     it('stores the push client id and binds it on the push channel', async () => {

@@ -68,6 +68,19 @@ describe('joining a team', () => {
     expect(topQuery()).toEqual({ fromPage: 'add_team' })
   })
 
+  it('opened with a team number (a scanned invitation), asks at once to join that team', async () => {
+    world = await teamWorld({
+      url: '/pages/add_team/add_team?teamNo=Qx9876',
+      routes: { '/team/joinTeam': ok(null) },
+      pages: { 'pages/viewSuperior/viewSuperior': stubPage('superiors') },
+    })
+    world.fake.ui.answerModal('confirm')
+    await world.view.settle()
+    expect(world.fake.modals.map((modal) => modal.title)).toEqual(['确定加入团队Qx9876'])
+    expect(world.sent('/team/joinTeam')).toEqual([{ teamNo: 'Qx9876', userId: 42 }])
+    expect(routes().at(-1)).toBe('pages/viewSuperior/viewSuperior')
+  })
+
   it('a refused join shows the message and stays with the typed number', async () => {
     await open(refused('团队不存在'))
     await type('zz0000')

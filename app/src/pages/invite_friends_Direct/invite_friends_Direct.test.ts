@@ -4,11 +4,19 @@ import { ok, refused, routes, team, teamWorld, topQuery, type TeamWorld } from '
 let world: TeamWorld
 afterEach(() => world?.view.unmount())
 
-async function open(answer: unknown = ok([team({ teamLogo: '' })])) {
+async function open(answer: unknown = ok([team({ teamLogo: '' })]), query = '', card: unknown = ok(null)) {
   world = await teamWorld({
-    url: '/pages/invite_friends_Direct/invite_friends_Direct',
-    routes: { '/team/queryTeam': answer },
+    url: `/pages/invite_friends_Direct/invite_friends_Direct${query}`,
+    routes: { '/team/queryTeam': answer, '/team/teamCard': card },
   })
+}
+
+const invitingCard = {
+  teamNo: 'Qx9876',
+  teamName: 'Field team',
+  teamLogo: 'https://cdn.example/logo.png',
+  teamIntro: 'We travel',
+  teamMember: 12,
 }
 
 describe('the direct invitation', () => {
@@ -34,6 +42,29 @@ describe('the direct invitation', () => {
     expect(world.fake.toasts).toEqual([])
     expect(world.view.text()).toContain('团队ID号:')
     expect(world.fake.ui.loadingShown).toBe(false)
+  })
+
+  it('given a team number, shows that team from its public card, not the own team', async () => {
+    await open(undefined, '?teamNo=Qx9876', ok(invitingCard))
+    expect(world.sent('/team/teamCard')).toEqual([{ teamNo: 'Qx9876' }])
+    expect(world.sent('/team/queryTeam')).toEqual([])
+    const text = world.view.text()
+    for (const part of ['Field team', '团队ID号:Qx9876', 'We travel']) expect(text).toContain(part)
+    expect(world.view.page().find('img.invite-direct__logo').attributes('src')).toBe(invitingCard.teamLogo)
+    expect(world.fake.ui.loadingShown).toBe(false)
+  })
+
+  it('an unknown team number shows the message of the backend', async () => {
+    await open(undefined, '?teamNo=Zz0000', refused('团队不存在，请检查团队ID'))
+    expect(world.fake.toasts.map((toast) => toast.title)).toEqual(['团队不存在，请检查团队ID'])
+    expect(world.fake.ui.loadingShown).toBe(false)
+  })
+
+  it('sign-in from an invitation carries its team number along', async () => {
+    await open(undefined, '?teamNo=Qx9876', ok(invitingCard))
+    await world.view.tap('同意协议并一键登录')
+    expect(routes().at(-1)).toBe('pages/login_sms_code/login_sms_code')
+    expect(topQuery()).toEqual({ faceName: 'infoLoginPage', teamNo: 'Qx9876' })
   })
 
   it.each([

@@ -48,6 +48,23 @@ export async function loadTeamCard(card: TeamCard): Promise<void> {
   }
 }
 
+/**
+ * Copies the public card of the team with this number into `card` (a scanned invitation, before sign-in):
+ * name, logo, introduction, number and size. A failure shows the backend's message and keeps the card.
+ */
+export async function loadInvitingTeam(card: TeamCard, teamNo: string): Promise<void> {
+  platform.ui.showLoading({ title: '加载中....', mask: true })
+  try {
+    Object.assign(card, cardOf(await api.teamCard({ teamNo })))
+  } catch (failure) {
+    api.log({ teamCard: failure })
+    api.hideComLoading()
+    api.showRetMsgToast(failure)
+    return
+  }
+  api.hideComLoading()
+}
+
 /** Saves the QR picture to the album; only a download answered with 200 is saved, anything else says nothing. */
 export async function saveQrPicture(address: string): Promise<void> {
   if (address === '') return

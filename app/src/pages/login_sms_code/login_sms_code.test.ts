@@ -202,6 +202,16 @@ describe('SMS-code mode', () => {
     expect(routes()).toEqual([PAGE, 'pages/invite_friends/invite_friends'])
   })
 
+  it('from an invitation with a team number, goes on to join that team', async () => {
+    await open('?faceName=infoLoginPage&teamNo=Qx9876')
+    await type('phone', PHONE)
+    await world.view.tap('获取验证码')
+    await type('smsCode', '654321')
+    await world.view.tap('登录')
+    expect(routes()).toEqual([PAGE, 'pages/add_team/add_team'])
+    expect(host.top?.query).toEqual({ teamNo: 'Qx9876' })
+  })
+
   it('the agreement name opens the user agreement', async () => {
     await open()
     await world.view.tap('《Orvane》')

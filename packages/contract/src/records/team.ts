@@ -32,6 +32,22 @@ export type QuitTeamRequest = Static<typeof QuitTeamRequest>
 export const DeleteTeamMemberRequest = Type.Object({ userId: CallerId, teamUserId: Id('成员') })
 export type DeleteTeamMemberRequest = Static<typeof DeleteTeamMemberRequest>
 
+/** A team card asked for by its number, without signing in (a scanned invitation). */
+export const TeamCardRequest = Type.Object({
+  teamNo: Type.String({ title: '团队ID', minLength: 1, maxLength: 6 }),
+})
+export type TeamCardRequest = Static<typeof TeamCardRequest>
+
+/** What anyone holding a team number may see of the team: no member, no phone number. */
+export const TeamCardObj = Type.Object({
+  teamNo: Type.String(),
+  teamName: Type.String(),
+  teamLogo: Type.String(),
+  teamIntro: Type.String(),
+  teamMember: Count,
+})
+export type TeamCardObj = Static<typeof TeamCardObj>
+
 /** The team a user leads. */
 export const TeamObj = Type.Object({
   id: RecordId,

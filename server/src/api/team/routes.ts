@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { post } from '../../http/envelope.js'
+import { answers, ok, post } from '../../http/envelope.js'
+import { joinLimit } from './limits.js'
 import { namedCaller, requireCaller } from '../../http/fields.js'
 import { publicBase } from '../../http/public-base.js'
 import { contextOf } from '../shared/context.js'
@@ -39,7 +41,16 @@ export default async function teamRoutes(app: FastifyInstance): Promise<void> {
   post(app, '/team/updateTeam', TeamFormBody, NoData, (request) =>
     team.updateTeam(contextOf(request), request.body),
   )
-  post(app, '/team/joinTeam', JoinBody, NoData, (request) => team.joinTeam(contextOf(request), request.body))
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      '/team/joinTeam',
+      { schema: { body: JoinBody, response: answers(NoData) }, preHandler: joinLimit() },
+      async (request) => {
+        await team.joinTeam(contextOf(request), request.body)
+        return ok(null)
+      },
+    )
   post(app, '/team/examineMySuperior', CallerBody, Type.Array(SuperiorObj), (request) =>
     team.superiors(contextOf(request)),
   )

@@ -6,6 +6,8 @@ export {
   NoData,
   QuitTeamRequest as QuitBody,
   SuperiorObj,
+  TeamCardObj,
+  TeamCardRequest as TeamCardBody,
   TeamForm as TeamFormBody,
   TeammateObj,
   TeamObj,

@@ -76,6 +76,19 @@ export async function updateTeam(ctx: ServiceContext, form: Omit<TeamFields, 'te
   await teams.updateTeam(ctx.db, team.id, form)
 }
 
+/** The public card of the team with this number: what its invitation shows, nothing about its members. */
+export async function teamCard(ctx: ServiceContext, { teamNo }: { teamNo: string }) {
+  const team = await teams.findTeamByNo(ctx.db, teamNo)
+  if (!team) throw notFound('团队不存在，请检查团队ID')
+  return {
+    teamNo: team.team_no,
+    teamName: team.team_name,
+    teamLogo: team.team_logo,
+    teamIntro: team.team_intro,
+    teamMember: team.member_count,
+  }
+}
+
 export async function joinTeam(ctx: ServiceContext, { teamNo }: { teamNo: string }): Promise<void> {
   const { db, services } = ctx
   const team = await teams.findTeamByNo(db, teamNo)

@@ -1,4 +1,5 @@
-import { badRequest } from '../../http/envelope.js'
+import { badRequest, tooLarge, tooMany } from '../../http/envelope.js'
+import { PICTURE_QUOTA, takeUploadQuota } from '../../http/upload-quota.js'
 import type { ServiceContext } from '../../services.js'
 import { uploadAddress } from '../shared/uploads.js'
 import { imageKind } from './images.js'
@@ -8,6 +9,9 @@ import { storeImage } from './store.js'
 export async function uploadPicture(ctx: ServiceContext, bytes: Buffer, base: string) {
   const ext = imageKind(bytes)
   if (!ext) throw badRequest('只能上传 PNG、JPEG、GIF 或 WebP 图片')
+  const exceeded = await takeUploadQuota(ctx.db, 'picture', String(ctx.userId), bytes.length, PICTURE_QUOTA)
+  if (exceeded === 'files') throw tooMany('今日上传图片次数已达上限，请明天再试')
+  if (exceeded === 'bytes') throw tooLarge('今日上传图片总量已达上限，请明天再试')
   const name = await storeImage(ctx.config.dataDir, bytes, ext)
   return { filePath: uploadAddress(base, name) }
 }

@@ -44,9 +44,9 @@ export async function updateRegHx(ctx: ServiceContext, body: UpdateIsRegHx): Pro
   await setRegHx(ctx.db, ctx.userId, body.status)
 }
 
-/** Ends the session of this token. */
+/** Ends the session of this token, its messaging password and the messaging connection it opened. */
 export async function signOut(ctx: ServiceContext, token: string): Promise<void> {
-  await endSession(ctx.db, token)
+  ctx.services.credentials.signedOut(ctx.userId, await endSession(ctx.db, token))
 }
 
 /** The user with this phone number, created on first sight (as a first sign-in creates one). */

@@ -8,6 +8,9 @@ const MAX_REMEMBERED = 10000
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
+/** The key a session is kept under (what other tables refer to), from its token. */
+export const sessionKey = hashToken
+
 interface Remembered {
   userId: number
   /** Epoch ms until which the check stands without asking the database again. */
@@ -71,9 +74,13 @@ export async function verifySession(
   return userId
 }
 
-/** Ends the session: at once on this instance, within the cache lifetime on others. */
-export async function endSession(db: Db, token: string): Promise<void> {
+/**
+ * Ends the session (and, through the database, the messaging credentials it was issued): at once on this
+ * instance, within the cache lifetime on others. Answers its key.
+ */
+export async function endSession(db: Db, token: string): Promise<string> {
   const tokenHash = hashToken(token)
   remembered.get(db)?.delete(tokenHash)
   await db.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash])
+  return tokenHash
 }

@@ -1,6 +1,5 @@
 import { badRequest, forbidden, tooMany, unavailable } from '../../http/envelope.js'
 import { FixedWindowLimiter } from '../../http/rate-limit.js'
-import { messagingPassword } from '../../messaging-password.js'
 import type { ServiceContext } from '../../services.js'
 import { LIFETIME_SECONDS, SmsCodes } from '../../sms/codes.js'
 import { devOutboxSender, unconfiguredSender, type SmsSender } from '../../sms/index.js'
@@ -8,13 +7,13 @@ import { createVerifier, type PhoneVerifier } from '../../verify/index.js'
 import { passwordLoginSwitch } from '../version/settings.js'
 import { passwordMatches } from './passwords.js'
 import { findOrCreateUserByPhone, findPasswordHash, setPushId, type User } from './repository.js'
-import { createSession } from './sessions.js'
+import { createSession, sessionKey } from './sessions.js'
 
 /** The signed-in user as every sign-in answers it. */
 export interface LoginObj {
   id: number
   token: string
-  /** The user's messaging password. */
+  /** The messaging password of this sign-in; it ends with it. */
   password: string
   isRegHx: boolean
   nickName: string
@@ -111,11 +110,12 @@ export class SignIn {
 
   private async complete(user: User, pushId: string): Promise<LoginObj> {
     const token = await createSession(this.ctx.db, user.id, this.ctx.config.sessionDays)
+    const password = await this.ctx.services.credentials.issue(user.id, sessionKey(token))
     await this.bindPush(user.id, pushId)
     return {
       id: user.id,
       token,
-      password: messagingPassword(this.ctx.config.messagingSecret, user.id),
+      password,
       isRegHx: user.isRegHx,
       nickName: user.nickName,
       headImg: user.headImg,
