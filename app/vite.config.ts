@@ -1,15 +1,26 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // Each page pulls in only the Vant components (and their styles) its template uses.
+    components({ resolvers: [VantResolver()], dirs: [], dts: 'src/components.d.ts' }),
+  ],
   base: './',
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Test worlds: shared set-ups of the tests, kept out of src so no production module can use them.
+      '@test': fileURLToPath(new URL('./test', import.meta.url)),
+    },
+  },
   server: { proxy: backendProxy(process.env.ORVANE_API ?? 'http://127.0.0.1:8080') },
   build: {
     outDir: 'dist',
-    chunkSizeWarningLimit: 2000,
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
@@ -21,6 +32,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['./test/setup.ts'],
+    // Vant's style modules import CSS files, which only Vite (not Node) can load.
+    server: { deps: { inline: ['vant'] } },
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 })

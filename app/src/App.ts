@@ -74,10 +74,11 @@ export interface GlobalData {
   saveFriendList: Presence[]
   saveGroupInvitedList: GroupInvitation[]
   isIPX: boolean
-  /** Set by the conversation list when it loads the groups. */
+  /** The joined groups as getGroupList last fetched them. */
   groupList: GroupListEntry[]
   conn: MessagingConn
-  getGroupList(): void
+  /** Fetches the joined groups into listGroup and groupList; a failure is logged, the stored list stays. */
+  getGroupList(): Promise<void>
   processUserInfo(message: UserInfoTarget, done?: () => void): Promise<void>
   register(username: string, password: string): void
   onLoginSuccess(username: string): void
@@ -159,11 +160,12 @@ export function createApp(deps: AppDependencies): Application {
     },
   }
 
-  function getGroupList(): void {
-    messaging.getGroups({ limit: 1000 }).then(
+  function getGroupList(): Promise<void> {
+    return messaging.getGroups({ limit: 1000 }).then(
       (answer) => {
-        if (Array.isArray(answer?.data)) platform.storage.setSync(LIST_GROUP_KEY, answer.data)
-        else api.log({ getGroupList: 'answer without a group list' })
+        if (!Array.isArray(answer?.data)) return api.log({ getGroupList: 'answer without a group list' })
+        platform.storage.setSync(LIST_GROUP_KEY, answer.data)
+        globalData.groupList = answer.data
       },
       (failure: unknown) => api.log({ getGroupList: failure }),
     )
@@ -234,7 +236,7 @@ export function createApp(deps: AppDependencies): Application {
 
   function onLoginSuccess(_username: string): void {
     platform.ui.hideLoading()
-    getGroupList()
+    void getGroupList()
   }
 
   function checkIsIPhoneX(): void {
@@ -288,7 +290,7 @@ export function createApp(deps: AppDependencies): Application {
         return
       case 'direct_joined':
       case 'memberJoinPublicGroupSuccess':
-        getGroupList()
+        void getGroupList()
         toast('已进群', { duration: 1000 })
         return
       case 'unavailable':
@@ -297,12 +299,12 @@ export function createApp(deps: AppDependencies): Application {
         return
       case 'deleteGroupChat':
         bus.fire('em.invite.deleteGroup', presence)
-        getGroupList()
+        void getGroupList()
         return
       case 'leaveGroup':
       case 'removedFromGroup':
         bus.fire('em.group.leaveGroup', presence)
-        getGroupList()
+        void getGroupList()
         return
     }
   }

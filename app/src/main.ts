@@ -1,4 +1,5 @@
 // Boot: platform → credentials → messaging → application object → page host at the entry page.
+import '@/theme.css'
 import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { loadCredentials } from '@/common/cache'

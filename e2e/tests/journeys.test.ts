@@ -55,16 +55,16 @@ describe('the demo team on a phone', () => {
 
     const list = pageFrame(page, CHAT_PAGE)
     await list.getByText('搜索', { exact: true }).click()
-    const listInput = list.locator('input.chat-list__search-input')
+    const listInput = list.locator('.search-bar input')
     await listInput.fill('李')
     await tapInputEnd(page, listInput)
     await expect(listInput.inputValue()).resolves.toBe('李')
-    await expect(list.locator('.chat-list__clear').count()).resolves.toBe(1)
+    await expect(list.locator('.search-bar__clear').count()).resolves.toBe(1)
     await screenshot(page, 'chat-list-search')
 
     await openPage(page, TEAM_PAGE)
     const members = pageFrame(page, TEAM_PAGE)
-    const memberInput = members.locator('input.search-bar__input')
+    const memberInput = members.locator('.search-bar input')
     // Typed before the members arrive, the search would be undone by their loading showing the full list.
     await members.locator('[data-member]').first().waitFor()
     await memberInput.fill('李')

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { host } from '@/host'
 import { getLoginObj } from './cache'
 import { createOneTapLogin, opaque, SMS_PAGE, type OneTapLogin } from './jv2'
-import { loginObj, ok, refused, routes, signInWorld, type SignInWorld } from './sign-in-testing'
+import { loginObj, ok, refused, routes, signInWorld, type SignInWorld } from '@test/worlds/signIn'
 import { getTokenStorage } from './token'
 
 let world: SignInWorld

@@ -3,7 +3,7 @@ import { defineComponent, h, ref, type Component } from 'vue'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { host, onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '.'
-import { mountTestHost, type TestHost } from './testing'
+import { mountTestHost, type TestHost } from '@test/worlds/host'
 
 // Every handler call of every test page, as "<name> <hook>[ <query>]".
 let log: string[]

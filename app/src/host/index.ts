@@ -12,8 +12,8 @@ export {
   type BackPressEvent,
 } from './lifecycle'
 export { setData } from './setData'
-export { pageEvents, type PageEventHandler } from './pageEvents'
-export { parseUrl, parseQuery } from './routes'
+export { pageEvents, usePageEvent, type PageEventHandler } from './pageEvents'
+export { pageUrl, parseUrl, parseQuery } from './routes'
 export { staticUrl } from './assets'
 export { placeholderPage } from './placeholder'
 export type * from './types'

@@ -1,5 +1,4 @@
 import { createApp, type App } from 'vue'
-import Vant from 'vant'
 import { platform } from '@/platform'
 import { host } from './host'
 import HostView from './HostView.vue'
@@ -29,11 +28,10 @@ export function startHost({ registry, onError }: HostOptions): void {
   runtime.onBackground(() => void host.appHide())
 }
 
-/** Boot: mounts the page host (with Vant for every page) into `el` and opens the entry page. */
+/** Boot: mounts the page host into `el` and opens the entry page. */
 export async function mountHost(el: Element | string, options: HostOptions): Promise<App> {
   startHost(options)
   const app = createApp(HostView)
-  app.use(Vant)
   if (options.onError) {
     const report = options.onError
     app.config.errorHandler = (error, _instance, info) => report(error, `render ${info}`)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import { host } from './host'
-import { pageEvents } from './pageEvents'
+import { pageEvents, usePageEvent } from './pageEvents'
 
 describe('pageEvents', () => {
   afterEach(() => ['selectObj', 'title'].forEach((name) => pageEvents.off(name)))
@@ -61,5 +62,24 @@ describe('pageEvents', () => {
       [new Error('async'), 'page event selectObj'],
     ])
     reported.mockRestore()
+  })
+
+  it('on answers the function that removes that handler', () => {
+    const handler = vi.fn()
+    const stop = pageEvents.on('title', handler)
+    stop()
+    pageEvents.emit('title')
+    expect(handler).not.toHaveBeenCalled()
+  })
+
+  it('usePageEvent receives the event until its scope ends, and refuses outside a setup', () => {
+    const handler = vi.fn()
+    const scope = effectScope()
+    scope.run(() => usePageEvent('selectObj', handler))
+    pageEvents.emit('selectObj', 1)
+    scope.stop()
+    pageEvents.emit('selectObj', 2)
+    expect(handler.mock.calls).toEqual([[1]])
+    expect(() => usePageEvent('selectObj', handler)).toThrow(/setup/)
   })
 })

@@ -4,7 +4,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { pages } from '@/pages'
 import { host, mountHost, type PageRegistry } from '.'
-import { mountTestHost, type TestHost } from './testing'
+import { mountTestHost, type TestHost } from '@test/worlds/host'
 
 const flagged = (flag: 'isQuit' | 'isTabBar' | 'pullDownRefresh') =>
   pages.pages.filter((page) => page[flag]).map((page) => page.path)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseUrl } from './routes'
+import { pageUrl, parseUrl } from './routes'
 
 describe('parseUrl', () => {
   it.each([
@@ -32,5 +32,16 @@ describe('parseUrl', () => {
     ['/a/a?%6B=v', { k: 'v' }],
   ])('reads the query of %s', (url, query) => {
     expect(parseUrl(url).query).toEqual(query)
+  })
+})
+
+describe('pageUrl', () => {
+  it.each([
+    ['pages/chat/chat', {}, '/pages/chat/chat'],
+    ['pages/x/x', { a: '1', b: '' }, '/pages/x/x?a=1&b='],
+    ['pages/x/x', { q: '张 三&k=v?#+' }, '/pages/x/x?q=%E5%BC%A0%20%E4%B8%89%26k%3Dv%3F%23%2B'],
+  ])('%s with %j is %s, and reads back as its query', (route, query, url) => {
+    expect(pageUrl(route, query)).toBe(url)
+    expect(parseUrl(url)).toEqual({ route, query })
   })
 })

@@ -49,3 +49,9 @@ function decode(text: string): string {
     return text
   }
 }
+
+/** A page address with its query; values are percent-encoded (the host reads "+" as it stands). */
+export function pageUrl(route: string, query: Record<string, string>): string {
+  const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+  return `/${route}${pairs.length ? `?${pairs.join('&')}` : ''}`
+}

@@ -1,7 +1,8 @@
 import { beforeEach, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createEventBus } from './eventbus'
+import { createEventBus, useBusEvent } from './eventbus'
 
 let fake: FakePlatform
 
@@ -20,16 +21,22 @@ it('passes the argument to every handler of the name, in order', () => {
   expect(seen).toEqual(['a:1', 'b:1'])
 })
 
-it('a handler that throws is logged and the others still run', () => {
+it.each([
+  [
+    'throws',
+    () => {
+      throw new Error('broken view')
+    },
+  ],
+  ['rejects', () => Promise.reject(new Error('broken view'))],
+])('a handler that %s is logged and the others still run', async (_case, broken) => {
   const bus = createEventBus()
   const after = vi.fn()
-  bus.on('x', () => {
-    throw new Error('broken view')
-  })
+  bus.on('x', broken)
   bus.on('x', after)
-  bus.fire('x', 'arg')
+  expect(() => bus.fire('x', 'arg')).not.toThrow()
   expect(after).toHaveBeenCalledWith('arg')
-  expect(JSON.stringify(fake.logs)).toContain('broken view')
+  await vi.waitFor(() => expect(JSON.stringify(fake.logs)).toContain('broken view'))
 })
 
 it('a removed handler no longer runs', () => {
@@ -44,4 +51,19 @@ it('a removed handler no longer runs', () => {
   bus.fire('nobody listens')
   expect(first).not.toHaveBeenCalled()
   expect(second).not.toHaveBeenCalled()
+})
+
+it('useBusEvent handles the event until its scope ends', () => {
+  const bus = createEventBus()
+  const handler = vi.fn()
+  const scope = effectScope()
+  scope.run(() => useBusEvent('em.unreadspot', handler, bus))
+  bus.fire('em.unreadspot', 1)
+  scope.stop()
+  bus.fire('em.unreadspot', 2)
+  expect(handler.mock.calls).toEqual([[1]])
+})
+
+it('useBusEvent outside a setup refuses, since nothing would ever remove the handler', () => {
+  expect(() => useBusEvent('x', () => {}, createEventBus())).toThrow(/setup/)
 })

@@ -1,8 +1,10 @@
 // The app-wide dispatcher of named messaging events with one argument. Handlers run in the order they
 // were registered; one that throws is logged and the others still run.
+import { getCurrentScope, onScopeDispose } from 'vue'
+import { createEventChannel, type ChannelHandler } from '@/common/eventChannel'
 import { platform } from '@/platform'
 
-export type EventHandler = (argument?: unknown) => void
+export type EventHandler = ChannelHandler
 
 export interface EventBusApi {
   /** Registers a handler; the answer removes it again. */
@@ -12,34 +14,22 @@ export interface EventBusApi {
 }
 
 export function createEventBus(): EventBusApi {
-  const handlers = new Map<string, EventHandler[]>()
-  const off = (name: string, handler: EventHandler) => {
-    const list = handlers.get(name)
-    if (list)
-      handlers.set(
-        name,
-        list.filter((registered) => registered !== handler),
-      )
-  }
-  return {
-    on(name, handler) {
-      handlers.set(name, [...(handlers.get(name) ?? []), handler])
-      return () => off(name, handler)
-    },
-    off,
-    fire(name, argument) {
-      for (const handler of handlers.get(name) ?? []) {
-        try {
-          handler(argument)
-        } catch (error) {
-          platform.log(
-            `EventBus handler of ${name} failed`,
-            error instanceof Error ? error.message : String(error),
-          )
-        }
-      }
-    },
-  }
+  const channel = createEventChannel((name, error) =>
+    platform.log(
+      `EventBus handler of ${name} failed`,
+      error instanceof Error ? error.message : String(error),
+    ),
+  )
+  return { on: channel.on, off: channel.off, fire: channel.emit }
 }
 
 export const EventBus: EventBusApi = createEventBus()
+
+/**
+ * Handles an EventBus event for as long as the calling component (or effect scope) lives: call it in
+ * setup; the handler goes when the component unmounts.
+ */
+export function useBusEvent(name: string, handler: EventHandler, bus: EventBusApi = EventBus): void {
+  if (!getCurrentScope()) throw new Error('useBusEvent must be called in a setup or an effect scope')
+  onScopeDispose(bus.on(name, handler))
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { OWN, chatWorld, type ChatWorld } from '@/comps/chat/testing'
+import { OWN, chatWorld, type ChatWorld } from '@test/worlds/chat'
 import { resend, sendStatusOf, SEND_TIMEOUT_MS } from './outbox'
 import {
   INVITATION_PREFIX,

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { host } from '@/host'
-import { mountTestHost, type TestHost } from '@/host/testing'
-import { stubPage } from '@/common/sign-in-testing'
+import { mountTestHost, type TestHost } from '@test/worlds/host'
+import { stubPage } from '@test/worlds/signIn'
 import { invitationText, taskCardText } from '@/im/payloads'
 import { readConversation, removeConversation } from '@/im/store'
 import { chatUrl, getCurrentChat, type ChatParam } from './chatParam'
-import { OWN, chatWorld, record, records, type ChatWorld } from './testing'
+import { OWN, chatWorld, record, records, type ChatWorld } from '@test/worlds/chat'
 import { EventBus } from '@/im/eventbus'
 
 let world: ChatWorld

@@ -1,5 +1,6 @@
 // The parameter of both chat pages, JSON text in the query key `username`, and the app-wide current-chat
 // slot that the chat pages (and the group chat list) fill.
+import { pageUrl } from '@/host/routes'
 
 export interface ChatParam {
   /** Own user name (the backend user id), as text. */
@@ -32,12 +33,6 @@ export function parseChatParam(query: string | undefined): ChatParam {
     if (found !== undefined) param[field] = found
   }
   return param
-}
-
-/** A page address with its query; values are percent-encoded (the host reads "+" as it stands). */
-export function pageUrl(route: string, query: Record<string, string>): string {
-  const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
-  return `/${route}${pairs.length ? `?${pairs.join('&')}` : ''}`
 }
 
 /** A chat page's address with its parameter. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { labelledIndexes, TIME_LABEL_GAP_MS, timeLabel, groupSender, thumbnailSize } from './messageView'
-import { record } from './testing'
+import { record } from '@test/worlds/chat'
 
 describe('time labels', () => {
   const now = new Date(2026, 11, 22, 21, 0)

@@ -1,10 +1,10 @@
 // What one stored record shows in the conversation view: its content, its sender and its time label.
 import type { GroupUserObj } from '@/common/api'
 import { getShowUserName } from '@/common/person'
+import { pageUrl } from '@/host/routes'
 import { parseInvitation, parseTaskCard, type GroupInvitationCard, type TaskCard } from '@/im/payloads'
 import { msgType } from '@/im/kinds'
 import type { MessageRecord } from '@/im/store'
-import { pageUrl } from './chatParam'
 
 export type MessageContent =
   | { kind: 'text'; text: string }

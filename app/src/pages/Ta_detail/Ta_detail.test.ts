@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ok, refused, routes, teamWorld, toastTitles, topQuery, type TeamWorld } from '@/common/team-testing'
-import { pageUrl, parseChatParam } from '@/comps/chat/chatParam'
+import { ok, refused, routes, teamWorld, toastTitles, topQuery, type TeamWorld } from '@test/worlds/team'
+import { pageUrl } from '@/host'
+import { parseChatParam } from '@/comps/chat/chatParam'
 import { encryptedDisplay } from '@/common/api'
 import { getShowUserName } from '@/common/person'
 

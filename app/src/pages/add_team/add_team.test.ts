@@ -9,7 +9,7 @@ import {
   toastTitles,
   topQuery,
   type TeamWorld,
-} from '@/common/team-testing'
+} from '@test/worlds/team'
 import { host } from '@/host'
 
 let world: TeamWorld

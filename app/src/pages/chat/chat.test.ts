@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { OWN, chatWorld, record, records, type ChatWorld } from '@/comps/chat/testing'
+import { OWN, chatWorld, record, records, type ChatWorld } from '@test/worlds/chat'
 import { host } from '@/host'
-import { mountTestHost, type TestHost } from '@/host/testing'
+import { mountTestHost, type TestHost } from '@test/worlds/host'
 import { getApp } from '@/App'
 import { EventBus } from '@/im/eventbus'
 
@@ -105,7 +105,7 @@ describe('the conversation list page', () => {
 
   it('the search key (not the Enter that ends a composition) keeps the matching rows until "取消" shows all', async () => {
     await view.tap('搜索')
-    const input = view.page().find('input.chat-list__search-input')
+    const input = view.page().find('.search-bar input')
     await input.setValue('see')
     await input.trigger('keydown', { key: 'Enter', isComposing: true })
     // Safari sends the committing Enter after the composition, marked by the input method's key code.
@@ -113,7 +113,7 @@ describe('the conversation list page', () => {
     expect(rows()).toHaveLength(2)
     await input.trigger('keydown', { key: 'Enter' })
     expect(rows()).toHaveLength(1)
-    await view.page().find('.chat-list__clear').trigger('click')
+    await view.page().find('.search-bar__clear').trigger('click')
     expect(rows()).toHaveLength(1)
     await view.tap('取消')
     expect(rows()).toHaveLength(2)

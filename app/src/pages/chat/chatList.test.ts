@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { OWN, chatWorld, record, records } from '@/comps/chat/testing'
+import { OWN, chatWorld, record, records } from '@test/worlds/chat'
 import { taskCardText } from '@/im/payloads'
 import {
   chatRow,

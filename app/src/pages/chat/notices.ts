@@ -1,4 +1,6 @@
 // The two notice entries above the conversations: the latest announcement and system message.
+import { noticeBody } from '@/common/notice-html'
+
 const ANNOUNCEMENT_FIELDS = [
   'id',
   'title',
@@ -46,30 +48,20 @@ export function noticeSubtime(createTime: unknown): string | undefined {
   return `${Number(at(5, 7))}月${at(8, 10)}日${at(11, 13)}时${at(14, 16)}分`
 }
 
-const NAMED_ENTITIES: Record<string, string> = { nbsp: ' ', lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" }
-/** Tags that end a line of text; other tags sit inside a line and leave nothing behind. */
-const LINE_TAGS = /<\/?(?:p|div|br|li|ul|ol|h[1-6]|tr|td|th|table|blockquote)\b[^>]*>/gi
-
-function decodeEntity(entity: string, name: string): string {
-  const lower = name.toLowerCase()
-  if (!lower.startsWith('#')) return NAMED_ENTITIES[lower] ?? entity
-  const code = lower.startsWith('#x') ? parseInt(lower.slice(2), 16) : Number(lower.slice(1))
-  return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : entity
-}
+/** Elements that end a line of text; other elements sit inside a line and leave nothing behind. */
+const LINE_ELEMENTS = 'p, div, br, li, ul, ol, h1, h2, h3, h4, h5, h6, tr, td, th, table, blockquote'
 
 /**
- * The one-line preview of a notice body, which the backend sends as HTML: its text without tags, entities
- * decoded, white space run together. Only the message center shows the body as HTML.
+ * The one-line preview of a notice body, which the backend sends as HTML: the text of the parsed body,
+ * white space run together. Only the article page shows the body as HTML.
  */
 export function noticePreview(content: unknown): string {
-  if (content === undefined || content === null) return ''
-  return String(content)
-    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
-    .replace(LINE_TAGS, ' ')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, decodeEntity)
-    .replace(/\s+/g, ' ')
-    .trim()
+  const body = noticeBody(content)
+  for (const element of body.querySelectorAll(LINE_ELEMENTS)) {
+    element.before(' ')
+    element.after(' ')
+  }
+  return (body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
 
 function entryFrom(fields: readonly string[], title: string, source: Record<string, unknown>): NoticeEntry {

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { pageUrl } from '@/comps/chat/chatParam'
 import { DEFAULT_TEAM_HEAD } from '@/common/person'
-import { ok, refused, routes, team, teamWorld, toastTitles, type TeamWorld } from '@/common/team-testing'
-import { heldAnswer } from '@/common/sign-in-testing'
-import { host } from '@/host'
+import { ok, refused, routes, team, teamWorld, toastTitles, type TeamWorld } from '@test/worlds/team'
+import { heldAnswer } from '@test/worlds/signIn'
+import { host, pageUrl } from '@/host'
 import { formFromQuery } from './teamForm'
 
 const ROUTE = 'pages/create_team/create_team'

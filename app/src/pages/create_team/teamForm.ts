@@ -1,7 +1,7 @@
 // The team form's state from its query, its checks and the body it sends.
 import { randomWord, type TeamForm, type TeamObj } from '@/common/api'
 import { DEFAULT_TEAM_HEAD } from '@/common/person'
-import { pageUrl } from '@/comps/chat/chatParam'
+import { pageUrl } from '@/host'
 import type { Query } from '@/host'
 
 export const EDIT_TITLE = '团队设置'

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { stubPage } from '@/common/sign-in-testing'
+import { stubPage } from '@test/worlds/signIn'
 import { chatUrl, getCurrentChat, type ChatParam } from '@/comps/chat/chatParam'
-import { OWN, chatWorld, record, records, type ChatWorld } from '@/comps/chat/testing'
+import { OWN, chatWorld, record, records, type ChatWorld } from '@test/worlds/chat'
 import { host, pageEvents } from '@/host'
-import { mountTestHost, type TestHost } from '@/host/testing'
+import { mountTestHost, type TestHost } from '@test/worlds/host'
 import { EventBus } from '@/im/eventbus'
 import { readConversation } from '@/im/store'
 

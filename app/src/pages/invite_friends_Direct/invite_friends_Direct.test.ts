@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ok, refused, routes, team, teamWorld, topQuery, type TeamWorld } from '@/common/team-testing'
+import { ok, refused, routes, team, teamWorld, topQuery, type TeamWorld } from '@test/worlds/team'
 
 let world: TeamWorld
 afterEach(() => world?.view.unmount())

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ok, refused, team, teamWorld, toastTitles, type TeamWorld } from '@/common/team-testing'
+import { ok, refused, team, teamWorld, toastTitles, type TeamWorld } from '@test/worlds/team'
 import { host } from '@/host'
 
 const ROUTE = 'pages/invite_friends_share/invite_friends_share'

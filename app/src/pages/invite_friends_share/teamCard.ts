@@ -5,8 +5,6 @@ import { ownUserId, recordsOf } from '@/common/person'
 import { host } from '@/host'
 import { platform } from '@/platform'
 
-export const APP_ICON = '../../static/icons/192x192.png'
-
 export type TeamCard = { [field in keyof TeamObj]: string }
 
 const FIELDS = [

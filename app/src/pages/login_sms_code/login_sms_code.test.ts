@@ -1,15 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { host } from '@/host'
 import { getLoginObj } from '@/common/cache'
-import {
-  heldAnswer,
-  loginObj,
-  ok,
-  refused,
-  routes,
-  signInWorld,
-  type SignInWorld,
-} from '@/common/sign-in-testing'
+import { heldAnswer, loginObj, ok, refused, routes, signInWorld, type SignInWorld } from '@test/worlds/signIn'
 import { getTokenStorage } from '@/common/token'
 import type { RecordedRequest } from '@/platform/fake'
 import LoginSmsCode from './login_sms_code.vue'

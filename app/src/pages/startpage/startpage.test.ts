@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setTokenStorage } from '@/common/token'
 import { host } from '@/host'
-import { ok, refused, routes, signInWorld, type SignInWorld } from '@/common/sign-in-testing'
+import { ok, refused, routes, signInWorld, type SignInWorld } from '@test/worlds/signIn'
 import type { FakePlatformOptions } from '@/platform/fake'
 import StartPage from './startpage.vue'
 import { platformCode, versionNoOf } from './launch'

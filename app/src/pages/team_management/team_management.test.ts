@@ -10,7 +10,7 @@ import {
   toastTitles,
   topQuery,
   type TeamWorld,
-} from '@/common/team-testing'
+} from '@test/worlds/team'
 import { parseChatParam } from '@/comps/chat/chatParam'
 import { host, pageEvents } from '@/host'
 
@@ -51,7 +51,7 @@ const names = () =>
     .findAll('.team-members__member-name')
     .map((name) => name.text())
 const count = () => world.view.page().find('.team-members__count').text()
-const input = () => world.view.page().find('input.search-bar__input')
+const input = () => world.view.page().find('.search-bar input')
 
 async function swipeDelete(row: number) {
   await world.view.page().findAll('.team-members__delete')[row].trigger('click')

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest'
 import { operator } from '@/config'
 import { host } from '@/host'
-import { mountTestHost, type TestHost } from '@/host/testing'
+import { mountTestHost, type TestHost } from '@test/worlds/host'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { agreementParagraphs } from './agreement'

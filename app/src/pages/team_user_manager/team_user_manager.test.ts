@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest'
-import { routes, teamWorld, type TeamWorld } from '@/common/team-testing'
+import { routes, teamWorld, type TeamWorld } from '@test/worlds/team'
 import { host } from '@/host'
 
 let world: TeamWorld

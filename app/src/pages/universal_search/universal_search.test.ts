@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { routes, stubPage, teamWorld, type TeamWorld } from '@/common/team-testing'
-import { pageUrl } from '@/comps/chat/chatParam'
-import { host, pageEvents } from '@/host'
+import { routes, stubPage, teamWorld, type TeamWorld } from '@test/worlds/team'
+import { host, pageEvents, pageUrl } from '@/host'
 
 let world: TeamWorld
 const heard: [string, unknown][] = []

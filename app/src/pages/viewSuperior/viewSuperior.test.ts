@@ -9,9 +9,9 @@ import {
   toastTitles,
   topQuery,
   type TeamWorld,
-} from '@/common/team-testing'
-import { pageUrl, parseChatParam } from '@/comps/chat/chatParam'
-import { host, pageEvents } from '@/host'
+} from '@test/worlds/team'
+import { parseChatParam } from '@/comps/chat/chatParam'
+import { host, pageEvents, pageUrl } from '@/host'
 
 const ROUTE = 'pages/viewSuperior/viewSuperior'
 const SELECT = 'pages/add_team_sel/add_team_sel'

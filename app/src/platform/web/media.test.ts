@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { registerFile } from './files'
 import { createWebMedia } from './media'
 import { dismissTopOverlay } from './overlays'
@@ -86,6 +85,9 @@ describe('chooseImage', () => {
 })
 
 describe('picture files', () => {
+  // The preview loads on first use; loaded once here, so the tests wait for no module transform.
+  beforeAll(() => import('./imagePreview'))
+
   it('reads size and kind of a local picture', async () => {
     const close = vi.fn()
     vi.stubGlobal(
@@ -137,12 +139,25 @@ describe('picture files', () => {
       urls: ['https://cdn.test/1.png', 'https://cdn.test/2.png'],
       current: 'https://cdn.test/2.png',
     })
-    await nextTick()
-    const preview = document.querySelector<HTMLElement>('.van-image-preview')
-    expect(preview?.textContent).toContain('2 / 2')
+    const preview = await vi.waitFor(() => {
+      const shown = document.querySelector<HTMLElement>('.van-image-preview')
+      expect(shown?.textContent).toContain('2 / 2')
+      return shown
+    })
     expect(dismissTopOverlay()).toBe(true)
     await vi.runAllTimersAsync()
     expect(preview?.style.display).toBe('none')
+    expect(dismissTopOverlay()).toBe(false)
+  })
+
+  it('never opens a preview whose back action came while it was loading', async () => {
+    media.previewImage({ urls: ['https://cdn.test/3.png'] })
+    expect(dismissTopOverlay()).toBe(true)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const open = [...document.querySelectorAll<HTMLElement>('.van-image-preview')].filter(
+      (preview) => preview.style.display !== 'none',
+    )
+    expect(open).toEqual([])
     expect(dismissTopOverlay()).toBe(false)
   })
 })

@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant'
 import type { ImageInfo, Media, MediaError, PickedImage } from '../types'
 import { fileNameOf, lookupFile, registerFile } from './files'
 import { imageTypeOf, imageTypeOfAddress, SIGNATURE_LENGTH } from './imageType'
@@ -108,14 +107,23 @@ async function saveImageToPhotosAlbum(path: string): Promise<void> {
 }
 
 function previewImage({ urls, current }: { urls: string[]; current?: string }): void {
-  let forget = () => {}
-  const preview = showImagePreview({
-    images: urls,
-    startPosition: Math.max(0, current === undefined ? -1 : urls.indexOf(current)),
-    closeOnPopstate: false,
-    onClose: () => forget(),
-  })
-  forget = trackOverlay(() => preview.close())
+  // The back action may come while the preview is still loading: then it never opens.
+  let dismissed = false
+  let close = () => {
+    dismissed = true
+  }
+  const forget = trackOverlay(() => close())
+  import('./imagePreview').then(
+    ({ openImagePreview }) => {
+      if (dismissed) return
+      const startPosition = Math.max(0, current === undefined ? -1 : urls.indexOf(current))
+      close = openImagePreview(urls, startPosition, forget)
+    },
+    (error: unknown) => {
+      forget()
+      console.error('The picture preview failed to load', error)
+    },
+  )
 }
 
 async function readFile(path: string): Promise<Blob> {

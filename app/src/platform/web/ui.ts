@@ -1,4 +1,6 @@
 import { allowMultipleToast, showDialog, closeDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
 import type { ToastWrapperInstance } from 'vant'
 import type { ModalOptions, ModalResult, ToastIcon, Ui } from '../types'
 import { trackOverlay } from './overlays'

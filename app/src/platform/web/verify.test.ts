@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createOneTapLogin } from '@/common/jv2'
-import { loginObj, ok, routes, signInWorld, type SignInWorld } from '@/common/sign-in-testing'
+import { loginObj, ok, routes, signInWorld, type SignInWorld } from '@test/worlds/signIn'
 import { createKeyValueStore, createMapBackend } from './kvstore'
 import type { KeyValueStore, Platform, VerifyResult } from '../types'
 import { cssColor, maskPhone } from './verify-page'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { OWN, chatWorld, type ChatWorld } from '@/comps/chat/testing'
+import { OWN, chatWorld, type ChatWorld } from '@test/worlds/chat'
 import type { ChatParam } from '@/comps/chat/chatParam'
 import { EventBus } from '@/im/eventbus'
 import { resend } from '@/im/outbox'

@@ -1,7 +1,7 @@
 // Shared set-up of the chat tests: fake platform and messaging, the application object, records.
 import { createApplication } from '@/App'
 import { loadCredentials } from '@/common/cache'
-import { loginObj } from '@/common/sign-in-testing'
+import { loginObj } from './signIn'
 import { createFakeMessaging, type FakeMessaging } from '@/im/fake'
 import { installMessaging } from '@/im/service'
 import type { MessageRecord } from '@/im/store'

@@ -2,12 +2,12 @@
 // stand-ins on the routes the team pages open, and small record factories.
 import type { Component } from 'vue'
 import { host } from '@/host'
-import { mountTestHost, type TestHost } from '@/host/testing'
+import { mountTestHost, type TestHost } from './host'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type RecordedRequest } from '@/platform/fake'
-import type { SuperiorObj, TeammateObj, TeamObj } from './api'
-import { loadCredentials, LOGIN_OBJ_KEY } from './cache'
-import { loginObj, ok, refused, stubPage } from './sign-in-testing'
+import type { SuperiorObj, TeammateObj, TeamObj } from '@/common/api'
+import { loadCredentials, LOGIN_OBJ_KEY } from '@/common/cache'
+import { loginObj, ok, refused, stubPage } from './signIn'
 
 export { ok, refused, stubPage }
 

@@ -4,12 +4,12 @@ import { defineComponent, h, type Component } from 'vue'
 import { createApplication } from '@/App'
 import { loadCredentials } from '@/common/cache'
 import { host } from '@/host'
-import { mountTestHost, type TestHost } from '@/host/testing'
+import { mountTestHost, type TestHost } from './host'
 import { createFakeMessaging, type FakeMessaging } from '@/im/fake'
 import { installMessaging } from '@/im/service'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
-import type { LoginObj } from './records'
+import type { LoginObj } from '@/common/records'
 
 export const stubPage = (name: string): Component => defineComponent({ render: () => h('div', name) })
 

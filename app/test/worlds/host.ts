@@ -1,5 +1,5 @@
 /**
- * Page tests: the real page host mounted into a happy-dom element, with Vant.
+ * Page tests: the real page host mounted into a happy-dom element, with Vant's components resolved as in the build.
  *
  *   installPlatform(createFakePlatform())        // first: the host reads the status bar, hooks back
  *   const view = await mountTestHost({ pages: { 'pages/x/x': XPage }, url: '/pages/x/x?a=1' })
@@ -11,13 +11,12 @@
  * collected in `view.errors` (and printed). Each mountTestHost unmounts the previous one.
  */
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import Vant from 'vant'
 import type { Component } from 'vue'
 import { pages as appRegistry } from '@/pages'
-import { host } from './host'
-import HostView from './HostView.vue'
-import { startHost } from './mount'
-import type { PageRegistry } from './types'
+import { host } from '@/host/host'
+import HostView from '@/host/HostView.vue'
+import { startHost } from '@/host/mount'
+import type { PageRegistry } from '@/host/types'
 
 export interface TestHostOptions {
   pages?: Record<string, Component>
@@ -56,7 +55,6 @@ export async function mountTestHost(options: TestHostOptions = {}): Promise<Test
   const wrapper = mount(HostView, {
     attachTo: container,
     global: {
-      plugins: [Vant],
       config: { errorHandler: (error, _vm, info) => onError(error, `render ${info}`) },
     },
   })
