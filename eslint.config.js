@@ -96,6 +96,22 @@ export default tseslint.config(
     ignores: ['app/src/platform/**', 'app/src/im/local*.ts', 'app/src/im/socket*.ts'],
     rules: platformOnly,
   },
+  {
+    // The client takes only types from the contract's schemas: TypeBox stays out of its bundle.
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['@orvane/contract/schemas', '@sinclair/typebox'].map((name) => ({
+            name,
+            allowTypeImports: true,
+            message: 'The client imports record types from @orvane/contract.',
+          })),
+        },
+      ],
+    },
+  },
   strict ? {} : { rules: Object.fromEntries(pending.map((rule) => [rule, 'warn'])) },
   // Plain JavaScript (this file, scripts/) is in no tsconfig: no type information to lint with.
   { files: ['**/*.{js,mjs,cjs}'], ...tseslint.configs.disableTypeChecked },

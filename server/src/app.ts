@@ -6,7 +6,9 @@ import path from 'node:path'
 import type { ServerConfig } from './config.js'
 import { openDb, type Db } from './db/index.js'
 import { migrate } from './db/migrate.js'
+import { CODE_SUCCESS } from '@orvane/contract'
 import { installErrorHandler } from './http/envelope.js'
+import { answerSerializer } from './http/validation.js'
 import type { Services } from './services.js'
 import apiRoutes from './api/index.js'
 import { registerMessaging } from './im/index.js'
@@ -27,6 +29,11 @@ export interface BuildOptions {
   logger?: boolean
   /** Where the log goes instead of stdout (tests read it back). */
   logStream?: NodeJS.WritableStream
+  /**
+   * An answer outside its response schema fails the request (tests), instead of being logged and sent as
+   * it is (a running server keeps answering).
+   */
+  strictAnswers?: boolean
 }
 
 /** The whole server: backend API, messaging service, push channel and the built client, on one port. */
@@ -57,11 +64,17 @@ export async function buildServer(
   app.decorate('db', db)
   app.decorate('config', resolved)
   installErrorHandler(app)
+  app.setSerializerCompiler(
+    answerSerializer((fault) => {
+      if (options.strictAnswers) throw new Error(fault)
+      app.log.error(fault)
+    }),
+  )
   app.addHook('onClose', async () => {
     if (!options.db) await db.close()
   })
 
-  app.get('/healthz', async () => ({ code: '0000', msg: 'ok', data: { status: 'up' } }))
+  app.get('/healthz', async () => ({ code: CODE_SUCCESS, msg: 'ok', data: { status: 'up' } }))
 
   const services = await registerMessaging(app)
   app.decorate('services', services)

@@ -1,17 +1,17 @@
 // Operator commands: npm run admin -w server -- <command> ...
 // Opens the same database as the server (DATA_DIR or DATABASE_URL). With the embedded database, run them
 // while the server is stopped: one data folder serves one process at a time.
-import { hash } from '@node-rs/argon2'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app.js'
 import { loadConfig } from './config.js'
-import type { Db } from './db/index.js'
-import { addAnnouncement, addSystemMessage } from './api/notice/repository.js'
-import { findOrCreateUserByPhone, findUserByPhone, getUser, setPasswordHash } from './api/user/repository.js'
-import { removeOffer, setOffer } from './api/version/repository.js'
-import { demoMessaging, seedDemo } from './demo.js'
+import type { ServiceContext } from './services.js'
+import { serverContext } from './api/shared/context.js'
+import { addAnnouncement, addSystemMessage } from './api/notice/service.js'
+import { findUser, MAX_APP_PASSWORD, MIN_PASSWORD, setPassword } from './api/user/service.js'
+import { offerVersion, withdrawOffer } from './api/version/service.js'
+import { seedDemo } from './demo.js'
 
 const USAGE = `Usage: npm run admin -w server -- <command>
   set-password <phone> [<password>]            password from stdin when left out
@@ -23,7 +23,8 @@ const USAGE = `Usage: npm run admin -w server -- <command>
 
 class UsageError extends Error {}
 
-type Command = (app: FastifyInstance, args: string[], flags: Flags) => Promise<string>
+/** One command: acts as the operator through the services, answers what to print. */
+type Command = (ctx: ServiceContext, args: string[], flags: Flags) => Promise<string>
 interface Flags {
   force: boolean
   withdraw: boolean
@@ -33,57 +34,61 @@ interface Flags {
 const PHONE = /^1\d{10}$/
 
 const commands: Record<string, Command> = {
-  async 'set-password'(app, [phone, given]) {
+  async 'set-password'(ctx, [phone, given]) {
     if (!phone || !PHONE.test(phone)) throw new UsageError('set-password needs an 11-digit phone number')
     const password = given ?? (await readStdin())
-    if (password.length < 6) throw new UsageError('the password needs at least 6 characters')
-    const user = await findOrCreateUserByPhone(app.db, phone)
-    await setPasswordHash(app.db, user.id, await hash(password))
-    const note = password.length > 11 ? ' (the app takes at most 11 characters in its password field)' : ''
+    if (password.length < MIN_PASSWORD) {
+      throw new UsageError(`the password needs at least ${MIN_PASSWORD} characters`)
+    }
+    const user = await setPassword(ctx, phone, password)
+    const note =
+      password.length > MAX_APP_PASSWORD
+        ? ` (the app takes at most ${MAX_APP_PASSWORD} characters in its password field)`
+        : ''
     return `Password set for user ${user.id}${note}`
   },
 
-  async 'offer-version'(app, [platform, versionNo, downloadUrl, content], { force, withdraw }) {
+  async 'offer-version'(ctx, [platform, versionNo, downloadUrl, content], { force, withdraw }) {
     if (!platform || !/^\d$/.test(platform))
       throw new UsageError('platform is one digit, as the app sends it')
     if (!versionNo || !/^\d{1,20}$/.test(versionNo))
       throw new UsageError('versionNo is the version without dots')
     if (withdraw) {
-      const removed = await removeOffer(app.db, platform, versionNo)
+      const removed = await withdrawOffer(ctx, { platform, versionNo })
       return removed
         ? `Offer for ${platform}/${versionNo} withdrawn`
         : `No offer for ${platform}/${versionNo}`
     }
     if (!downloadUrl || content === undefined)
       throw new UsageError('offer-version needs a download address and notes')
-    await setOffer(app.db, platform, versionNo, { isForceUpdate: force, downloadUrl, content })
+    await offerVersion(ctx, { platform, versionNo }, { isForceUpdate: force, downloadUrl, content })
     return `Offering ${force ? 'a forced' : 'an optional'} update to platform ${platform}, version ${versionNo}`
   },
 
-  async 'add-announcement'(app, [title, content], { popOut }) {
+  async 'add-announcement'(ctx, [title, content], { popOut }) {
     if (!title || !content) throw new UsageError('add-announcement needs a title and content')
-    const id = await addAnnouncement(app.db, { title, content, isPopOut: popOut })
+    const id = await addAnnouncement(ctx, { title, content, isPopOut: popOut })
     return `Announcement ${id} added${popOut ? ' (pops up)' : ''}`
   },
 
-  async 'add-system-message'(app, [who, title, content]) {
+  async 'add-system-message'(ctx, [who, title, content]) {
     if (!who || !title || !content)
       throw new UsageError('add-system-message needs a user, a title and content')
-    const userId = await resolveUser(app.db, who)
-    const id = await addSystemMessage(app.db, app.services.push, { userId, title, content })
+    const userId = await resolveUser(ctx, who)
+    const id = await addSystemMessage(ctx, { userId, title, content })
     return `System message ${id} added for user ${userId}`
   },
 
-  async 'seed-demo'(app) {
-    return seedDemo(app.db, demoMessaging(app.services))
+  async 'seed-demo'(ctx) {
+    return seedDemo(ctx)
   },
 }
 
-async function resolveUser(db: Db, who: string): Promise<number> {
+async function resolveUser(ctx: ServiceContext, who: string): Promise<number> {
   const user = PHONE.test(who)
-    ? await findUserByPhone(db, who)
+    ? await findUser(ctx, { phone: who })
     : /^\d+$/.test(who)
-      ? await getUser(db, Number(who))
+      ? await findUser(ctx, { id: Number(who) })
       : null
   if (!user) throw new UsageError(`no user ${who}`)
   return user.id
@@ -120,7 +125,7 @@ export async function runCommand(app: FastifyInstance, argv: string[]): Promise<
     const command = name ? commands[name] : undefined
     if (!command) throw new UsageError(name ? `unknown command ${name}` : 'no command given')
     const flags = { force: values.force, withdraw: values.withdraw, popOut: values['pop-out'] }
-    return { status: 0, output: await command(app, args, flags) }
+    return { status: 0, output: await command(serverContext(app), args, flags) }
   } catch (error) {
     const usage =
       error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')

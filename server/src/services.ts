@@ -1,5 +1,9 @@
-// What the backend asks of the messaging service and of the push channel, in-process.
-// The messaging service implements these with its own operations; the backend never writes its tables.
+// What the backend asks of the messaging service and of the push channel, in-process, and the context
+// every backend service function gets. The messaging service implements the seams with its own
+// operations; the backend never writes its tables.
+import type { FastifyBaseLogger } from 'fastify'
+import type { ServerConfig } from './config.js'
+import type { Db } from './db/index.js'
 
 export interface Contacts {
   /** Makes two users mutual contacts ("both"). */
@@ -41,4 +45,17 @@ export interface Services {
   contacts: Contacts
   push: PushSender
   groups: GroupDirectory
+}
+
+/**
+ * What a service function works with: the database, the in-process seams, the settings, the log and the
+ * user it acts for. Routes build one per request; the operator commands and the demo build their own.
+ */
+export interface ServiceContext {
+  db: Db
+  services: Services
+  config: ServerConfig
+  /** The signed-in caller; 0 for the operator, who acts for nobody. */
+  userId: number
+  log: FastifyBaseLogger
 }

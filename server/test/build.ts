@@ -12,11 +12,16 @@ import { openDb, type Db } from '../src/db/index.js'
  */
 export async function build(
   overrides: Partial<ServerConfig> = {},
-  options: Pick<BuildOptions, 'logStream'> = {},
+  options: Pick<BuildOptions, 'logStream' | 'strictAnswers'> = {},
 ): Promise<FastifyInstance> {
   const config = testConfig(overrides)
   const db = await testDb()
-  const app = await buildServer(config, { db, logger: Boolean(options.logStream), ...options })
+  const app = await buildServer(config, {
+    db,
+    logger: Boolean(options.logStream),
+    strictAnswers: true,
+    ...options,
+  })
   app.addHook('onClose', () => db.close())
   return app
 }

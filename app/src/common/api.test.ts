@@ -116,9 +116,20 @@ describe('endpoint functions', () => {
     ['feedbackAdd', '/feedback/add', { title: ' ', content: ' typed ' }],
   ]
 
+  // Endpoints that read their data into records: what the text data "answer" reads as.
+  const readAnswers: Partial<Record<keyof typeof api, unknown>> = {
+    userInfo: { taskMember: 0, teamMember: 0 },
+    queryTeam: [],
+    teamQueryTeam: [],
+    teamTeammate: [],
+    examineMySuperior: [],
+    systemMessagList: [],
+    userMessageList: [],
+  }
+
   it.each(endpoints)('%s posts its record unchanged to %j', async (name, path, body) => {
     const call = api[name] as unknown as ((body: object) => Promise<unknown>) & { path: string }
-    await expect(call(body)).resolves.toBe('answer')
+    await expect(call(body)).resolves.toEqual(readAnswers[name] ?? 'answer')
     expect(call.path).toBe(path)
     expect(fake.requests).toEqual([
       {
@@ -137,6 +148,16 @@ describe('endpoint functions', () => {
   ] as const)('%s sends an empty object to %s', async (name, path) => {
     await api[name]()
     expect(fake.requests[0]).toMatchObject({ url: '/team-app-api' + path, data: {} })
+  })
+
+  it.each([
+    ['queryTeam', { userId: '42' }, { id: 7, teamMember: '3' }, { id: 7, teamMember: 3 }],
+    ['teamTeammate', { userId: 42 }, { id: 8 }, { id: 8, teamMember: 0 }],
+    ['examineMySuperior', { userId: 42 }, { taskMeber: '5' }, { teamMember: 0, taskMeber: 5 }],
+  ] as const)('%s reads its list into records with counts', async (name, body, sent, read) => {
+    fake.http.respondWith(() => ({ data: { code: '0000', msg: '', data: [sent, null, 'x'] } }))
+    const call = api[name] as unknown as (body: object) => Promise<unknown>
+    await expect(call(body)).resolves.toEqual([read])
   })
 
   it('taskReadTask keeps its trailing blank, as %20', async () => {

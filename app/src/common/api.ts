@@ -1,14 +1,19 @@
 // Every backend endpoint as a function named after its path, and the display helpers all pages share.
+import { maskPhone } from '@orvane/contract'
 import { platform } from '@/platform'
+import { listOf, recordOf, type Reader } from './answers'
 import { post, upload, UPLOAD_PATH } from './httprequest'
 import { redactedJson } from './redact'
 import type * as R from './records'
 
 export type * from './records'
 
-/** An endpoint that posts its record unchanged and resolves with the envelope's data. */
-function endpoint<Req extends object, Res = unknown>(path: string) {
-  const call = (body: Req) => post<Res>(path, body)
+/**
+ * An endpoint that posts its record unchanged and resolves with the envelope's data, read into its record
+ * where the endpoint names a reader.
+ */
+function endpoint<Req extends object, Res = unknown>(path: string, read?: Reader<Res>) {
+  const call = (body: Req) => (read ? post(path, body).then(read) : post<Res>(path, body))
   return Object.assign(call, { path })
 }
 
@@ -20,7 +25,7 @@ function bareEndpoint<Res = unknown>(path: string) {
 
 // Account, version, upload, user lookup
 export const userQuickLogin = endpoint<R.QuickLoginRequest, R.LoginObj>('/user/quickLogin')
-export const userSendCode = endpoint<R.SendCodeRequest>('/user/sendCode')
+export const userSendCode = endpoint<R.SendCodeRequest, R.SendCodeReply>('/user/sendCode')
 export const userCodeLogin = endpoint<R.CodeLoginRequest, R.LoginObj>('/user/codeLogin')
 export const passwordLogin = endpoint<R.PasswordLoginRequest, R.LoginObj>('/user/passwordLogin')
 export const loginOut = bareEndpoint('/user/loginOut')
@@ -41,7 +46,10 @@ export const query_group_list = bareEndpoint<R.MyGroupObj[]>('/group/query_group
 export const queryGroupUsers = endpoint<R.HxGroupRequest, R.GroupUserObj[]>('/group/queryGroupUsers')
 export const groupInfo = endpoint<R.GroupInfoRequest, R.GroupInfoObj>('/group/info')
 export const groupAdd = endpoint<R.GroupAddRequest, R.GroupAddReply>('/group/add')
-export const userInfo = endpoint<R.GroupMemberInfoRequest, R.GroupMemberDetailObj>('/group/userInfo')
+export const userInfo = endpoint<R.GroupMemberInfoRequest, R.GroupMemberDetailObj>(
+  '/group/userInfo',
+  recordOf('taskMember', 'teamMember'),
+)
 export const groupDelUser = endpoint<R.GroupDelUserRequest>('/group/delUser')
 export const groupAddUser = endpoint<R.GroupAddUserRequest>('/group/addUser')
 export const groupUserList = endpoint<R.GroupUserListRequest, R.GroupUserObj[]>('/group/groupUserList')
@@ -49,42 +57,56 @@ export const groupUpdate = endpoint<R.GroupUpdateRequest>('/group/update')
 export const groupDelete = endpoint<R.HxGroupRequest>('/group/delete')
 
 // Teams
-export const queryTeam = endpoint<R.UserIdRequest, R.TeamObj[]>('/team/queryTeam')
-export const teamQueryTeam = endpoint<R.OwnIdRequest, R.TeamObj[]>('/team/queryTeam')
-export const teamTeammate = endpoint<R.UserIdRequest, R.TeammateObj[]>('/team/teammate')
-export const queryJoinAndCreateTeam = endpoint<R.OwnIdRequest, unknown[]>('/team/queryJoinAndCreateTeam')
+const teams = listOf(recordOf<R.TeamObj>('teamMember'))
+export const queryTeam = endpoint<R.UserIdRequest, R.TeamObj[]>('/team/queryTeam', teams)
+// The pages that read their own team send their id as the number the login object holds.
+export const teamQueryTeam = endpoint<R.OwnIdRequest, R.TeamObj[]>('/team/queryTeam', teams)
+export const teamTeammate = endpoint<R.UserIdRequest, R.TeammateObj[]>(
+  '/team/teammate',
+  listOf(recordOf('teamMember')),
+)
+export const queryJoinAndCreateTeam = endpoint<R.OwnIdRequest, R.JoinedTeamObj[]>(
+  '/team/queryJoinAndCreateTeam',
+)
 export const createTeam = endpoint<R.TeamForm>('/team/createTeam')
 export const updateTeam = endpoint<R.TeamForm>('/team/updateTeam')
 export const joinTeam = endpoint<R.JoinTeamRequest>('/team/joinTeam')
-export const examineMySuperior = endpoint<R.OwnIdRequest, R.SuperiorObj[]>('/team/examineMySuperior')
+export const examineMySuperior = endpoint<R.OwnIdRequest, R.SuperiorObj[]>(
+  '/team/examineMySuperior',
+  listOf(recordOf('teamMember', 'taskMeber')),
+)
 export const quitTeam = endpoint<R.QuitTeamRequest>('/team/quitTeam')
 export const deleteTeamMember = endpoint<R.DeleteTeamMemberRequest>('/team/deleteTeamMember')
 
 // Tasks
 export const taskCreateTask = endpoint<R.CreateTaskRequest, R.CreateTaskReply>('/task/create_task')
-export const indexTaskList = endpoint<R.IndexTaskListRequest, R.Page<R.TaskRowObj>>('/task/index_task_list')
+export const indexTaskList = endpoint<R.IndexTaskListRequest, R.TaskPage>('/task/index_task_list')
 export const TaskInfo = endpoint<R.TaskInfoRequest, R.TaskInfoObj>('/task/task_info')
 export const taskCount = endpoint<R.TaskCountRequest, R.TaskCountReply>('/task/task_count')
-export const taskList = endpoint<R.TaskListRequest, R.Page<R.MemberProgressObj>>('/task/task_list')
+export const taskList = endpoint<R.TaskListRequest, R.ProgressPage>('/task/task_list')
 export const taskovertask = endpoint<R.TaskIdRequest>('/task/over_task')
 export const taskSaveTask = endpoint<R.SaveTaskRequest>('/task/save_task')
-export const groupTaskList = endpoint<R.GroupTaskListRequest, R.Page<R.TaskRowObj>>('/task/group_task_list')
+export const groupTaskList = endpoint<R.GroupTaskListRequest, R.TaskPage>('/task/group_task_list')
 export const sendgrouptask = endpoint<R.SendGroupTaskRequest>('/task/send_group_task')
 /** The path really ends with a blank; the request layer sends it as %20. */
 export const taskReadTask = endpoint<R.ReadTaskRequest>('/task/read_task ')
 export const taskComment = endpoint<R.TaskCommentRequest>('/task/task_comment')
 
 // Notices and feedback
-export const systemMessagList = endpoint<{ messageType: 1 }, R.SystemMessageObj[]>('/systemMessage/list')
+export const systemMessagList = endpoint<R.AnnouncementListRequest, R.SystemMessageObj[]>(
+  '/systemMessage/list',
+  listOf(recordOf()),
+)
 export const systemMessageDetail = endpoint<R.MessageDetailRequest, R.SystemMessageObj>(
   '/systemMessage/detail',
 )
 /** Element 0 is an empty record while there is a system message but no announcement yet. */
-export const systemMessageIndex = endpoint<R.OwnIdRequest, [Partial<R.SystemMessageObj>?, R.UserMessageObj?]>(
-  '/systemMessage/index',
-)
+export const systemMessageIndex = endpoint<R.OwnIdRequest, R.NoticeIndexReply>('/systemMessage/index')
 export const systemMessagequeryMessage = bareEndpoint<R.SystemMessageObj[]>('/systemMessage/queryMessage')
-export const userMessageList = endpoint<R.OwnIdRequest, R.UserMessageObj[]>('/userMessage/list')
+export const userMessageList = endpoint<R.OwnIdRequest, R.UserMessageObj[]>(
+  '/userMessage/list',
+  listOf(recordOf()),
+)
 export const userMessageDetail = endpoint<R.MessageDetailRequest, R.UserMessageObj>('/userMessage/detail')
 export const feedbackAdd = endpoint<R.FeedbackRequest>('/feedback/add')
 
@@ -125,14 +147,7 @@ export function log(value: unknown): void {
 }
 
 /** A phone number masked for display: "138****5678". */
-export function encryptedDisplay(phone: string | number | null | undefined): string {
-  if (phone === null || phone === undefined || phone === '') return ''
-  const text = String(phone)
-  if (text.length <= 7) return text
-  const head = text.slice(0, 3)
-  const tail = text.slice(-4)
-  return text.length <= 11 ? `${head}****${tail}` : `${head} **** **** ${tail}`
-}
+export const encryptedDisplay = maskPhone
 
 const LETTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ'
 const DIGITS = '0123456789'

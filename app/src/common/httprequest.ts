@@ -1,5 +1,6 @@
 // The one way to the backend: adds the identity headers, unwraps the answer envelope, turns an expired
 // sign-in into a return to sign-in and tells the user about network failures.
+import { CODE_EXPIRED, CODE_SUCCESS, EXPIRED_MSG, type Envelope } from '@orvane/contract'
 import { baseUrl, printNetConsole, requestTimeout } from '@/config'
 import { platform } from '@/platform'
 import type { HttpResponse, HttpTransportError } from '@/platform'
@@ -21,9 +22,6 @@ export const TOKEN_FREE_PATHS: readonly string[] = [
   '/user/updateIsRegHx',
 ]
 
-export const CODE_SUCCESS = '0000'
-export const CODE_EXPIRED = '0002'
-export const EXPIRED_MSG = '登录已失效，请重新登录'
 export const NOT_SIGNED_IN_TOAST = '您未登录请先登录'
 export const NETWORK_TOAST = '网络连接异常，请稍后再试'
 export const LOGIN_DELAY_MS = 1000
@@ -76,7 +74,7 @@ function copyBody(body: object | undefined): Record<string, unknown> {
   return body ? { ...body } : {}
 }
 
-function isEnvelope(value: unknown): value is { code?: unknown; msg?: unknown; data?: unknown } {
+function isEnvelope(value: unknown): value is Partial<Record<keyof Envelope, unknown>> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 

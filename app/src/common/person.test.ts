@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { staticUrl } from '@/host'
 import {
-  countOf,
   dayOf,
   DEFAULT_HEAD,
   DEFAULT_TEAM_HEAD,
   getShowUserName,
   pictureSrc,
-  recordsOf,
   searchByNickName,
 } from './person'
 
@@ -47,10 +45,7 @@ describe('person display helpers', () => {
     expect(src).not.toMatch(/^\.\.\//)
   })
 
-  it('reads counts, dates and list answers that may be incomplete', () => {
-    expect([countOf(undefined), countOf(3), countOf('4'), countOf(''), countOf('x')]).toEqual([0, 3, 4, 0, 0])
+  it('reads dates that may be incomplete', () => {
     expect([dayOf('2026-03-04 05:06:07'), dayOf(''), dayOf(undefined)]).toEqual(['2026-03-04', '', ''])
-    expect(recordsOf([{ id: 1 }, null, 'x', { id: 2 }])).toEqual([{ id: 1 }, { id: 2 }])
-    expect(recordsOf({ id: 1 })).toEqual([])
   })
 })

@@ -32,21 +32,9 @@ export function pictureSrc(address: string | null | undefined, fallback: string)
   return own ? staticUrl(own[1]) : shown
 }
 
-/** A count the backend may leave out (or send as text): absent shows as 0. */
-export function countOf(value: unknown): number {
-  const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof count === 'number' && Number.isFinite(count) ? count : 0
-}
-
 /** Own id: the `id` of the cached login object; undefined before sign-in. */
 export function ownUserId(): number | undefined {
   return getLoginObj()?.id
-}
-
-/** The records of a list answer; anything but an array of records reads as an empty list. */
-export function recordsOf<T extends object>(answer: unknown): T[] {
-  if (!Array.isArray(answer)) return []
-  return answer.filter((entry): entry is T => entry !== null && typeof entry === 'object')
 }
 
 /** The date of a "YYYY-MM-DD hh:mm:ss" time: the part before the first blank. */

@@ -65,7 +65,7 @@ export function team(changes: Partial<TeamObj> = {}): TeamObj {
     teamLogo: 'https://cdn/logo.png',
     teamIntro: 'We sell',
     createTime: '2026-01-02 03:04:05',
-    staffUserId: null,
+    staffUserId: OWN_ID,
     teamMember: 2,
     teamQrcode: 'https://cdn/qr.png',
     ...changes,

@@ -1,17 +1,10 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import type { Static, TSchema } from '@sinclair/typebox'
+import { MAX_ID } from '@orvane/contract/schemas'
 import { badRequest, forbidden } from './envelope.js'
 import { compiledCheck, firstFault, nulCharacterMessage, validationMessage } from './validation.js'
 
-// Field types and parsers shared by the bodies: ids as the client sends them, comma-ended id lists,
-// JSON texts inside a string field, and the caller named in a body.
-
-const MAX_ID = 2147483647
-
-/** A record id as the client sends it: the number, or its decimal text. */
-export const Id = (title: string) =>
-  Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })], {
-    title,
-  })
+// Parsers of the body fields: ids as the client sends them, comma-ended id lists, JSON texts inside a
+// string field, and the caller named in a body.
 
 /** The value of an `Id` field as a number (a text beyond the id range is refused). */
 export function toId(value: number | string, label: string): number {
@@ -19,10 +12,6 @@ export function toId(value: number | string, label: string): number {
   if (!Number.isSafeInteger(id) || id < 1 || id > MAX_ID) throw badRequest(`${label}格式错误`)
   return id
 }
-
-/** An id list: every id followed by a comma ("12,34,"), or the empty text. */
-export const IdList = (title: string) =>
-  Type.String({ title, maxLength: 4000, pattern: '^([1-9][0-9]{0,9},)*$' })
 
 /** The ids of an `IdList`, each once, in order. */
 export function parseIdList(text: string, label: string): number[] {
@@ -48,6 +37,14 @@ export function parseJsonText<T extends TSchema>(text: string, schema: T, label:
   }
   // A text of the wrong shape as a whole is named by the list's own title; a wrong item after the list.
   throw badRequest(fault?.path ? `${label}格式错误：${validationMessage(fault)}` : validationMessage(fault))
+}
+
+/** The `userId` a checked body names (a number or its text), when it names one. */
+export function namedCaller(body: unknown): number | string | undefined {
+  if (body === null || typeof body !== 'object' || !('userId' in body)) return undefined
+  const { userId } = body
+  if (typeof userId === 'number' || typeof userId === 'string') return userId
+  throw badRequest('用户ID格式错误')
 }
 
 /** A body field that names the caller must name the signed-in user; it never speaks for someone else. */

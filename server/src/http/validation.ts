@@ -1,4 +1,4 @@
-import type { FastifySchemaCompiler } from 'fastify'
+import type { FastifySchemaCompiler, FastifySerializerCompiler } from 'fastify'
 import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
@@ -37,6 +37,47 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     const nul = nulCharacterMessage(schema, value)
     return nul === null ? { value } : { error: badRequest(nul) }
   }
+}
+
+/**
+ * Answers are written as they are (JSON.stringify, which neither drops fields nor converts types), after a
+ * check against the route's response schema, closed to fields it does not name: an answer that lacks a
+ * field, has one of another type, or carries one the contract does not list is a fault of the server.
+ * `onBreach` hears of it (tests make it throw, so the answer fails loudly; a running server logs it and
+ * still answers).
+ */
+export function answerSerializer(onBreach: (fault: string) => void): FastifySerializerCompiler<TSchema> {
+  return ({ schema, method, url, httpStatus }) => {
+    const check = TypeCompiler.Compile(closed(schema))
+    return (data: unknown) => {
+      if (!check.Check(data)) {
+        const error = check.Errors(data).First()
+        onBreach(
+          `${method} ${url} answered ${httpStatus} outside its schema: ${error?.path || '/'} ${error?.message ?? ''}`,
+        )
+      }
+      return JSON.stringify(data)
+    }
+  }
+}
+
+/** The schema with every object that does not say otherwise closed to fields it does not name. */
+export function closed<T extends TSchema>(schema: T): T {
+  const copy: Record<string, unknown> = { ...schema }
+  if (schema.type === 'object' && schema.additionalProperties === undefined) copy.additionalProperties = false
+  if (schema.properties) {
+    copy.properties = Object.fromEntries(
+      Object.entries(schema.properties as Record<string, TSchema>).map(([key, inner]) => [
+        key,
+        closed(inner),
+      ]),
+    )
+  }
+  for (const key of ['anyOf', 'allOf', 'oneOf', 'items'] as const) {
+    const inner = schema[key] as TSchema | TSchema[] | undefined
+    if (inner) copy[key] = Array.isArray(inner) ? inner.map(closed) : closed(inner)
+  }
+  return copy as T
 }
 
 /**

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { FrameRefusal, type Chat, type MessageBody, type MessageFrame, type MessageKind } from './frames.js'
 import { Batcher } from './batch.js'
+import * as queue from './delivery-repository.js'
 import type { QueuedEntry, QueueSource } from './stream.js'
 
 export interface DeliveredMessage {
@@ -36,21 +37,7 @@ export interface LiveReceivers {
   push(receiver: string, entry: QueuedEntry<Delivery>): void
 }
 
-interface QueueRow {
-  seq: number
-  receiver: string
-  event: ServiceEvent | null
-  client_id: string | null
-  sender: string
-  target: string
-  chat: Chat
-  kind: MessageKind
-  body: MessageBody
-  ext: Record<string, unknown> | null
-  time: number
-}
-
-function toDelivery(row: QueueRow): Delivery {
+function toDelivery(row: queue.QueueRow<ServiceEvent>): Delivery {
   if (row.event) return { event: { ...row.event, to: row.receiver } }
   return {
     message: {
@@ -64,67 +51,6 @@ function toDelivery(row: QueueRow): Delivery {
       time: Number(row.time),
     },
   }
-}
-
-interface Accepted {
-  sender: string
-  frame: MessageFrame
-}
-
-/** Stores a batch of messages and queues each for its receivers (a group's members but the sender), in order. */
-async function storeMessages(
-  db: Db,
-  batch: Accepted[],
-  time: number,
-): Promise<{ seq: number; receiver: string; ordinal: number }[]> {
-  return db.query(
-    `WITH sent AS (
-       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[])
-         WITH ORDINALITY AS i(client_id, sender, target, chat, kind, body, ext, ordinal)),
-     -- An id sent twice in one batch is one message.
-     input AS (SELECT DISTINCT ON (sender, client_id) * FROM sent ORDER BY sender, client_id, ordinal),
-     m AS (
-       INSERT INTO im_messages (client_id, sender, target, chat, kind, body, ext, created_at)
-       SELECT client_id, sender, target, chat, kind, body::jsonb, ext::jsonb, to_timestamp($8::float8 / 1000)
-         FROM input ORDER BY ordinal
-       ON CONFLICT (sender, client_id) DO NOTHING RETURNING id, sender, client_id, target, chat),
-     q AS (
-       INSERT INTO im_queue (receiver, message_id)
-       SELECT r.name, m.id FROM m
-         JOIN input ON input.sender = m.sender AND input.client_id = m.client_id
-         CROSS JOIN LATERAL (
-           SELECT gm.name FROM im_group_members gm
-            WHERE m.chat = 'groupchat' AND gm.group_id = m.target AND gm.name <> m.sender
-           UNION ALL SELECT m.target WHERE m.chat = 'chat') r
-        ORDER BY input.ordinal, r.name
-       RETURNING seq, receiver, message_id)
-     SELECT q.seq, q.receiver, input.ordinal::int AS ordinal FROM q
-       JOIN m ON m.id = q.message_id
-       JOIN input ON input.sender = m.sender AND input.client_id = m.client_id
-      ORDER BY q.seq`,
-    [
-      batch.map((a) => a.frame.id),
-      batch.map((a) => a.sender),
-      batch.map((a) => a.frame.to),
-      batch.map((a) => a.frame.chat),
-      batch.map((a) => a.frame.kind),
-      batch.map((a) => JSON.stringify(a.frame.body)),
-      batch.map((a) => (a.frame.ext ? JSON.stringify(a.frame.ext) : null)),
-      time,
-    ],
-  )
-}
-
-/** Which of these group messages come from members of their group (indexes into the batch). */
-async function fromMembers(db: Db, batch: Accepted[]): Promise<Set<number>> {
-  const groupIndexes = batch.flatMap((a, index) => (a.frame.chat === 'groupchat' ? [index] : []))
-  if (groupIndexes.length === 0) return new Set()
-  const rows = await db.query<{ ordinal: number }>(
-    `SELECT i.ordinal::int AS ordinal FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS i(group_id, name, ordinal)
-       JOIN im_group_members gm ON gm.group_id = i.group_id AND gm.name = i.name`,
-    [groupIndexes.map((index) => batch[index].frame.to), groupIndexes.map((index) => batch[index].sender)],
-  )
-  return new Set(rows.map((row) => groupIndexes[row.ordinal - 1]))
 }
 
 function toMessage(sender: string, frame: MessageFrame, time: number): DeliveredMessage {
@@ -146,8 +72,8 @@ export function createDelivery(db: Db, live: LiveReceivers) {
   }
 
   // Messages of all connections are stored together, one statement per turn, in arrival order.
-  const accepting = new Batcher<Accepted, FrameRefusal | null>(async (batch) => {
-    const members = await fromMembers(db, batch)
+  const accepting = new Batcher<queue.Accepted, FrameRefusal | null>(async (batch) => {
+    const members = await queue.fromMembers(db, batch)
     const refusals = batch.map((a, index) =>
       a.frame.chat === 'groupchat' && !members.has(index)
         ? new FrameRefusal('not_in_group', 'you are not a member of this group', a.frame.id)
@@ -156,7 +82,7 @@ export function createDelivery(db: Db, live: LiveReceivers) {
     const accepted = batch.filter((_a, index) => !refusals[index])
     if (accepted.length > 0) {
       const time = Date.now()
-      const rows = await storeMessages(db, accepted, time)
+      const rows = await queue.storeMessages(db, accepted, time)
       const messages = accepted.map((a) => toMessage(a.sender, a.frame, time))
       for (const row of rows) {
         live.push(row.receiver, { seq: Number(row.seq), frame: { message: messages[row.ordinal - 1] } })
@@ -166,11 +92,9 @@ export function createDelivery(db: Db, live: LiveReceivers) {
   })
 
   const forgetting = new Batcher<{ receiver: string; seqs: number[] }, void>(async (batch) => {
-    const pairs = batch.flatMap(({ receiver, seqs }) => seqs.map((seq) => [receiver, seq] as const))
-    await db.query(
-      `DELETE FROM im_queue q USING unnest($1::text[], $2::bigint[]) AS a(receiver, seq)
-        WHERE q.receiver = a.receiver AND q.seq = a.seq`,
-      [pairs.map((pair) => pair[0]), pairs.map((pair) => pair[1])],
+    await queue.forgetEntries(
+      db,
+      batch.flatMap(({ receiver, seqs }) => seqs.map((seq) => ({ receiver, seq }))),
     )
     return batch.map(() => undefined)
   })
@@ -179,13 +103,7 @@ export function createDelivery(db: Db, live: LiveReceivers) {
     queueOf(receiver: string): QueueSource<Delivery> {
       return {
         async pending(afterSeq, limit) {
-          const rows = await db.query<QueueRow>(
-            `SELECT q.seq, q.receiver, q.event, m.client_id, m.sender, m.target, m.chat, m.kind, m.body, m.ext,
-                    (extract(epoch FROM m.created_at) * 1000)::float8 AS time
-               FROM im_queue q LEFT JOIN im_messages m ON m.id = q.message_id
-              WHERE q.receiver = $1 AND q.seq > $2 ORDER BY q.seq LIMIT $3`,
-            [receiver, afterSeq, limit],
-          )
+          const rows = await queue.pendingEntries<ServiceEvent>(db, receiver, afterSeq, limit)
           return rows.map((row) => ({ seq: Number(row.seq), frame: toDelivery(row) }))
         },
         forget: (seqs) => forgetting.add({ receiver, seqs }),
@@ -205,10 +123,7 @@ export function createDelivery(db: Db, live: LiveReceivers) {
     async notify(receivers: string[], event: PresenceEvent | InviteEvent): Promise<void> {
       if (receivers.length === 0) return
       const stored: ServiceEvent = { ...event, id: `evt-${randomUUID()}` }
-      const rows = await db.query<{ seq: number; receiver: string }>(
-        'INSERT INTO im_queue (receiver, event) SELECT r, $2::jsonb FROM unnest($1::text[]) r RETURNING seq, receiver',
-        [receivers, JSON.stringify(stored)],
-      )
+      const rows = await queue.queueEvent(db, receivers, stored)
       hand(rows, (receiver) => ({ event: { ...stored, to: receiver } }))
     },
   }

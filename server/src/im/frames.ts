@@ -1,43 +1,27 @@
-// Frames of the messaging socket (/im/socket), JSON text with a `type`. Everything that comes in is
-// `unknown` until parsed here.
-//
-// client → service: auth {token} first; msg {id, to, chat: chat|groupchat, kind, body, ext?};
-//   ack {seqs} once a delivery is handled; ping.
-// service → client: authed {user}; sent {id} once a msg is stored; deliver {seq, message};
-//   event {seq, event: presence | invite}; error {code, message, ref?}; pong;
-//   conflict, then close 4001, when a newer login of the same user replaces this one (close 4003: refused).
+// Parsing of the frames that come in on the messaging socket: everything is `unknown` until parsed here.
+// The frames themselves, their limit and the close codes are the contract's.
+import {
+  MAX_ACK_SEQS,
+  MAX_FRAME_BYTES,
+  MESSAGE_KINDS,
+  type ClientFrame,
+  type FrameErrorCode,
+  type MessageBody,
+  type MessageFrame,
+  type MessageKind,
+} from '@orvane/contract'
 import { isGroupId, isUserName } from './names.js'
 
-export const MAX_FRAME_BYTES = 64 * 1024
-
-export const MESSAGE_KINDS = ['txt', 'emoji', 'img', 'audio', 'video', 'file', 'cmd', 'read'] as const
-export type MessageKind = (typeof MESSAGE_KINDS)[number]
-export type Chat = 'chat' | 'groupchat'
-
-export type MessageBody = Record<string, string | number>
-
-export interface MessageFrame {
-  type: 'msg'
-  id: string
-  to: string
-  chat: Chat
-  kind: MessageKind
-  body: MessageBody
-  ext?: Record<string, unknown>
-}
-
-export type ClientFrame =
-  { type: 'auth'; token: string } | MessageFrame | { type: 'ack'; seqs: number[] } | { type: 'ping' }
-
-export type ErrorCode =
-  | 'malformed'
-  | 'too_large'
-  | 'unknown_type'
-  | 'bad_message'
-  | 'not_in_group'
-  | 'not_authenticated'
-  | 'auth_failed'
-  | 'server_error'
+export {
+  MAX_FRAME_BYTES,
+  MESSAGE_KINDS,
+  type Chat,
+  type ClientFrame,
+  type MessageBody,
+  type MessageFrame,
+  type MessageKind,
+} from '@orvane/contract'
+export type ErrorCode = FrameErrorCode
 
 /** A frame refused; `ref` is the message id it concerns, when known. */
 export class FrameRefusal extends Error {
@@ -114,7 +98,11 @@ export function parseClientFrame(raw: string): ClientFrame {
     case 'ping':
       return { type: 'ping' }
     case 'ack':
-      if (!Array.isArray(value.seqs) || value.seqs.length > 1000 || !value.seqs.every(Number.isSafeInteger)) {
+      if (
+        !Array.isArray(value.seqs) ||
+        value.seqs.length > MAX_ACK_SEQS ||
+        !value.seqs.every(Number.isSafeInteger)
+      ) {
         throw new FrameRefusal('malformed', 'ack needs a list of sequence numbers')
       }
       return { type: 'ack', seqs: value.seqs as number[] }

@@ -2,12 +2,13 @@ import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import { registerPush } from '../push/index.js'
 import type { PushSender, Services } from '../services.js'
-import { createAccounts } from './accounts.js'
+import * as accounts from './accounts.js'
+import type { ImContext } from './context.js'
 import { createDelivery, type Delivery } from './delivery.js'
 import { installImErrorHandler } from './errors.js'
-import { createGroups } from './groups.js'
+import * as groups from './groups.js'
 import { Hub } from './hub.js'
-import { createRoster } from './roster.js'
+import * as roster from './roster.js'
 import { imRoutes } from './routes.js'
 import { serveImSocket } from './socket.js'
 
@@ -20,40 +21,46 @@ const MAX_SOCKET_PAYLOAD = 256 * 1024
  */
 export async function registerMessaging(app: FastifyInstance): Promise<Services> {
   const hub = new Hub<Delivery>()
-  const delivery = createDelivery(app.db, hub)
-  const accounts = createAccounts(app.db, app.config.messagingSecret, app.config.sessionDays)
-  const groups = createGroups(app.db, delivery)
-  const roster = createRoster(app.db)
+  const im: ImContext = {
+    db: app.db,
+    delivery: createDelivery(app.db, hub),
+    messagingSecret: app.config.messagingSecret,
+    sessionDays: app.config.sessionDays,
+  }
   let push: PushSender | undefined
 
   await app.register(
     async (scope) => {
       installImErrorHandler(scope)
       await scope.register(websocket, { options: { maxPayload: MAX_SOCKET_PAYLOAD } })
-      scope.get('/socket', { websocket: true }, (socket) =>
-        serveImSocket(socket, { accounts, delivery, hub, log: scope.log }),
-      )
+      const socketDeps = {
+        accounts: { nameOf: (token: unknown) => accounts.nameOf(im, token) },
+        delivery: im.delivery,
+        hub,
+        log: scope.log,
+      }
+      scope.get('/socket', { websocket: true }, (socket) => serveImSocket(socket, socketDeps))
       push = registerPush(scope)
-      await scope.register((routes) => imRoutes(routes, { accounts, groups, roster }))
+      await scope.register((routes) => imRoutes(routes, im))
     },
     { prefix: '/im' },
   )
   if (!push) throw new Error('push channel did not register')
 
   return {
-    contacts: { link: roster.link, unlink: roster.unlink },
+    contacts: {
+      link: (userA, userB) => roster.link(im, userA, userB),
+      unlink: (userA, userB) => roster.unlink(im, userA, userB),
+    },
     push,
     groups: {
-      get: groups.directory,
+      get: (groupId) => groups.directory(im, groupId),
+      // The backend creates a group as the app creates one: open to invitations by its members.
       create: ({ owner, members, name, description }) =>
-        groups.create(owner, {
-          groupname: name,
-          desc: description,
-          public: true,
-          approval: false,
-          allowinvites: true,
-          members,
-        }),
+        groups.create(
+          { ...im, caller: owner },
+          { groupname: name, desc: description, public: true, approval: false, allowinvites: true, members },
+        ),
     },
   }
 }

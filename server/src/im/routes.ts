@@ -1,135 +1,102 @@
 // REST operations of the messaging service under /im/{org}/{app}: accounts, groups, roster, chat files.
 import multipart from '@fastify/multipart'
-import { Type, type Static } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { publicBase } from '../http/public-base.js'
-import type { Accounts } from './accounts.js'
+import * as accounts from './accounts.js'
+import type { CallerContext, ImContext } from './context.js'
 import { illegalArgument, notFound } from './errors.js'
-import { createFileStore, imageType, MAX_CHAT_FILE_BYTES } from './files.js'
-import type { Groups } from './groups.js'
+import { imageType, loadFile, MAX_CHAT_FILE_BYTES, saveFile } from './files.js'
+import * as groups from './groups.js'
 import { isAppKeyHalves, isGroupId, isUserName } from './names.js'
-import type { createRoster } from './roster.js'
+import * as roster from './roster.js'
+import {
+  AppParams,
+  CreateGroupBody,
+  FileParams,
+  GroupParams,
+  InviteBody,
+  ListQuery,
+  MemberParams,
+  ModifyGroupBody,
+  RegisterBody,
+  TokenBody,
+} from './schemas.js'
 
-export interface RouteDeps {
-  accounts: Accounts
-  groups: Groups
-  roster: ReturnType<typeof createRoster>
+/** Whether the path names this service's application: /im/{org}/{app}/… */
+function namesApplication(params: unknown): boolean {
+  if (typeof params !== 'object' || params === null || !('org' in params) || !('app' in params)) return false
+  const { org, app } = params
+  return typeof org === 'string' && typeof app === 'string' && isAppKeyHalves(org, app)
 }
 
-const AppParams = Type.Object({ org: Type.String(), app: Type.String() })
-const GroupParams = Type.Object({ org: Type.String(), app: Type.String(), groupId: Type.String() })
-type GroupParams = Static<typeof GroupParams>
-const MemberParams = Type.Object({ ...GroupParams.properties, username: Type.String() })
-const FileParams = Type.Object({ ...AppParams.properties, uuid: Type.String({ maxLength: 64 }) })
-
-const RegisterBody = Type.Object({
-  username: Type.String({ maxLength: 64 }),
-  password: Type.String({ maxLength: 200 }),
-  nickname: Type.Optional(Type.String({ maxLength: 100 })),
-})
-const TokenBody = Type.Object({
-  grant_type: Type.Literal('password'),
-  username: Type.String({ maxLength: 64 }),
-  password: Type.String({ maxLength: 200 }),
-})
-const CreateGroupBody = Type.Object({
-  groupname: Type.String({ maxLength: 512 }),
-  desc: Type.String({ maxLength: 4096 }),
-  public: Type.Boolean(),
-  approval: Type.Boolean(),
-  allowinvites: Type.Boolean(),
-  inviteNeedConfirm: Type.Optional(Type.Boolean()),
-  owner: Type.Optional(Type.String({ maxLength: 64 })),
-  members: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 5000 }),
-})
-const ModifyGroupBody = Type.Object({
-  groupname: Type.String({ maxLength: 512 }),
-  description: Type.String({ maxLength: 4096 }),
-})
-const InviteBody = Type.Object({
-  usernames: Type.Array(Type.String({ maxLength: 64 }), { minItems: 1, maxItems: 5000 }),
-})
-const ListQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })) })
-
-function groupIdOf(params: GroupParams): string {
+function groupIdOf(params: { groupId: string }): string {
   if (!isGroupId(params.groupId)) throw notFound('no such group')
   return params.groupId
 }
 
-export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  const files = createFileStore(app.db)
-  const caller = (request: FastifyRequest) => deps.accounts.caller(request.headers.authorization)
+export async function imRoutes(scope: FastifyInstance, im: ImContext): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>()
+  /** The context of the signed-in caller, from "Authorization: Bearer <token>". */
+  const signedIn = async (request: FastifyRequest): Promise<CallerContext> => ({
+    ...im,
+    caller: await accounts.caller(im, request.headers.authorization),
+  })
 
   await app.register(multipart, { limits: { fileSize: MAX_CHAT_FILE_BYTES, files: 1, fields: 10 } })
 
   app.addHook('preHandler', async (request) => {
-    const { org, app: appName } = request.params as { org?: string; app?: string }
-    if (org === undefined || appName === undefined || !isAppKeyHalves(org, appName)) {
-      throw notFound('unknown application')
-    }
+    if (!namesApplication(request.params)) throw notFound('unknown application')
   })
 
   app.post('/:org/:app/users', { schema: { params: AppParams, body: RegisterBody } }, async (request) => {
-    const body = request.body as Static<typeof RegisterBody>
-    await deps.accounts.register(body.username, body.password)
-    return { entities: [{ username: body.username, activated: true }] }
+    const { username, password } = request.body
+    await accounts.register(im, username, password)
+    return { entities: [{ username, activated: true }] }
   })
 
   app.post('/:org/:app/token', { schema: { params: AppParams, body: TokenBody } }, async (request) => {
-    const body = request.body as Static<typeof TokenBody>
-    const session = await deps.accounts.signIn(body.username, body.password)
+    const { username, password } = request.body
+    const session = await accounts.signIn(im, username, password)
     return {
       access_token: session.accessToken,
       expires_in: session.expiresInSeconds,
-      user: { username: body.username },
+      user: { username },
     }
   })
 
   app.get(
     '/:org/:app/chatgroups',
     { schema: { params: AppParams, querystring: ListQuery } },
-    async (request) => {
-      const { limit } = request.query as Static<typeof ListQuery>
-      return { data: await deps.groups.list(await caller(request), limit ?? 1000) }
-    },
+    async (request) => ({ data: await groups.list(await signedIn(request), request.query.limit ?? 1000) }),
   )
 
   app.post(
     '/:org/:app/chatgroups',
     { schema: { params: AppParams, body: CreateGroupBody } },
-    async (request) => {
-      const name = await caller(request)
-      return {
-        data: { groupid: await deps.groups.create(name, request.body as Static<typeof CreateGroupBody>) },
-      }
-    },
+    async (request) => ({ data: { groupid: await groups.create(await signedIn(request), request.body) } }),
   )
 
   app.get('/:org/:app/chatgroups/:groupId', { schema: { params: GroupParams } }, async (request) => {
-    const name = await caller(request)
-    return { data: [await deps.groups.info(name, groupIdOf(request.params as GroupParams))] }
+    const ctx = await signedIn(request)
+    return { data: [await groups.info(ctx, groupIdOf(request.params))] }
   })
 
   app.put(
     '/:org/:app/chatgroups/:groupId',
     { schema: { params: GroupParams, body: ModifyGroupBody } },
     async (request) => {
-      const name = await caller(request)
-      const body = request.body as Static<typeof ModifyGroupBody>
-      await deps.groups.modify(
-        name,
-        groupIdOf(request.params as GroupParams),
-        body.groupname,
-        body.description,
-      )
-      return { data: { groupname: body.groupname, description: body.description } }
+      const ctx = await signedIn(request)
+      const { groupname, description } = request.body
+      await groups.modify(ctx, groupIdOf(request.params), groupname, description)
+      return { data: { groupname, description } }
     },
   )
 
   app.delete('/:org/:app/chatgroups/:groupId', { schema: { params: GroupParams } }, async (request) => {
-    const name = await caller(request)
-    const groupId = groupIdOf(request.params as GroupParams)
-    await deps.groups.dissolve(name, groupId)
+    const ctx = await signedIn(request)
+    const groupId = groupIdOf(request.params)
+    await groups.dissolve(ctx, groupId)
     return { data: { success: true, groupid: groupId } }
   })
 
@@ -137,22 +104,21 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
     '/:org/:app/chatgroups/:groupId/users',
     { schema: { params: GroupParams, body: InviteBody } },
     async (request) => {
-      const name = await caller(request)
-      const { usernames } = request.body as Static<typeof InviteBody>
-      const added = await deps.groups.invite(name, groupIdOf(request.params as GroupParams), usernames)
+      const ctx = await signedIn(request)
+      const added = await groups.invite(ctx, groupIdOf(request.params), request.body.usernames)
       return { data: { newmembers: added } }
     },
   )
 
   app.post('/:org/:app/chatgroups/:groupId/join', { schema: { params: GroupParams } }, async (request) => {
-    const name = await caller(request)
-    await deps.groups.join(name, groupIdOf(request.params as GroupParams))
+    const ctx = await signedIn(request)
+    await groups.join(ctx, groupIdOf(request.params))
     return { data: { result: true } }
   })
 
   app.post('/:org/:app/chatgroups/:groupId/quit', { schema: { params: GroupParams } }, async (request) => {
-    const name = await caller(request)
-    await deps.groups.quit(name, groupIdOf(request.params as GroupParams))
+    const ctx = await signedIn(request)
+    await groups.quit(ctx, groupIdOf(request.params))
     return { data: { result: true } }
   })
 
@@ -160,28 +126,29 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
     '/:org/:app/chatgroups/:groupId/users/:username',
     { schema: { params: MemberParams } },
     async (request) => {
-      const name = await caller(request)
-      const params = request.params as Static<typeof MemberParams>
-      if (!isUserName(params.username)) throw illegalArgument('invalid username')
-      await deps.groups.remove(name, groupIdOf(params), params.username)
-      return { data: { result: true, user: params.username } }
+      const ctx = await signedIn(request)
+      const { username } = request.params
+      if (!isUserName(username)) throw illegalArgument('invalid username')
+      await groups.remove(ctx, groupIdOf(request.params), username)
+      return { data: { result: true, user: username } }
     },
   )
 
   app.get('/:org/:app/roster', { schema: { params: AppParams } }, async (request) => {
-    return { data: await deps.roster.list(await caller(request)) }
+    const ctx = await signedIn(request)
+    return { data: await roster.list(ctx, ctx.caller) }
   })
 
   app.post('/:org/:app/chatfiles', { schema: { params: AppParams } }, async (request) => {
-    const owner = await caller(request)
+    const ctx = await signedIn(request)
     if (!request.isMultipart()) throw illegalArgument('send the picture as multipart part "file"')
     const part = await request.file()
     if (!part || part.fieldname !== 'file') throw illegalArgument('send the picture as multipart part "file"')
     const bytes = await part.toBuffer()
     const contentType = imageType(bytes)
     if (!contentType) throw illegalArgument('only pictures (jpeg, png, gif, bmp) are accepted')
-    const uuid = await files.save(owner, contentType, bytes)
-    const { org, app: appName } = request.params as Static<typeof AppParams>
+    const uuid = await saveFile(ctx, ctx.caller, { contentType, bytes })
+    const { org, app: appName } = request.params
     return {
       uri: `${publicBase(request)}/im/${org}/${appName}/chatfiles`,
       entities: [{ uuid, type: 'chatfile', length: bytes.length }],
@@ -189,8 +156,7 @@ export async function imRoutes(app: FastifyInstance, deps: RouteDeps): Promise<v
   })
 
   app.get('/:org/:app/chatfiles/:uuid', { schema: { params: FileParams } }, async (request, reply) => {
-    const { uuid } = request.params as Static<typeof FileParams>
-    const file = /^[0-9a-f-]{36}$/.test(uuid) ? await files.load(uuid) : null
+    const file = await loadFile(im, request.params.uuid)
     if (!file) throw notFound('no such file')
     return reply
       .header('content-type', file.contentType)

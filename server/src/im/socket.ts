@@ -1,14 +1,17 @@
 // One messaging connection: authenticate with the access token, then send and receive frames.
 import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket, RawData } from 'ws'
-import type { Accounts } from './accounts.js'
 import type { Delivery, DeliveryService } from './delivery.js'
 import { FrameRefusal, parseClientFrame, type ClientFrame, type ErrorCode } from './frames.js'
 import type { Hub, LiveConnection } from './hub.js'
 import { DeliveryStream } from './stream.js'
+import { CLOSE_AUTH_FAILED, CLOSE_REPLACED, CLOSE_TRY_AGAIN } from '@orvane/contract'
 
 export interface SocketDeps {
-  accounts: Accounts
+  accounts: {
+    /** The name a live access token belongs to, or null. */
+    nameOf(token: unknown): Promise<string | null>
+  }
   delivery: DeliveryService
   hub: Hub<Delivery>
   log: FastifyBaseLogger
@@ -16,11 +19,7 @@ export interface SocketDeps {
 
 const AUTH_TIMEOUT_MS = 10_000
 const HEARTBEAT_MS = 30_000
-/** Close codes the client reads: replaced by a newer login, or refused authentication. */
-export const CLOSE_REPLACED = 4001
-export const CLOSE_AUTH_FAILED = 4003
-/** The backlog could not be read: the client's reconnection starts over. */
-export const CLOSE_TRY_AGAIN = 1011
+export { CLOSE_AUTH_FAILED, CLOSE_REPLACED, CLOSE_TRY_AGAIN }
 
 export function serveImSocket(socket: WebSocket, deps: SocketDeps): void {
   let name: string | undefined

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/index.js'
-import { maskPhone } from './phone.js'
+import { maskPhone } from '@orvane/contract'
 
 /** Delivers a sign-in code to a phone. A real deployment plugs its SMS provider in here. */
 export interface SmsSender {

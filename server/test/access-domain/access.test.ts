@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { build } from '../build.js'
 import { post, progressBody } from '../helpers/api.js'
 import type { SignedIn } from '../helpers/session.js'
-import { formatTime } from '../../src/api/team/people.js'
+import { formatTime } from '../../src/api/shared/people.js'
 import { call, domainState, fakeGroups, makeGroup, makeTeam, must, people } from '../team/fixtures.js'
+import type { CreateTaskReply, TaskPage, UserInfoRecord } from '@orvane/contract'
 
 // Two teams side by side: what one side may not do to or see of the other.
 
@@ -22,7 +23,7 @@ describe('access between teams', () => {
     await makeTeam(app, otherLeader, [otherMember], '乙队')
     ;({ hxGroupId } = await makeGroup(app, directory, otherLeader, [otherMember]))
     const now = Date.now()
-    ;({ taskId: otherTaskId } = await must<{ taskId: number }>(app, otherLeader, '/task/create_task', {
+    ;({ taskId: otherTaskId } = await must<CreateTaskReply>(app, otherLeader, '/task/create_task', {
       title: '乙队任务',
       taskContent: '只给乙队',
       images: '',
@@ -164,7 +165,7 @@ describe('access between teams', () => {
 
   it('lists no task of another team', async () => {
     for (const powerType of [1, 2]) {
-      const page = await must<{ records: unknown[] }>(app, member, '/task/index_task_list', {
+      const page = await must<TaskPage>(app, member, '/task/index_task_list', {
         powerType,
         current: 1,
         size: 15,
@@ -177,7 +178,7 @@ describe('access between teams', () => {
   })
 
   it('never looks up the phone numbers of strangers', async () => {
-    const list = await must<{ id: number }[]>(app, member, '/group/userInfoList', {
+    const list = await must<UserInfoRecord[]>(app, member, '/group/userInfoList', {
       ids: `${otherLeader.userId},${otherMember.userId},${leader.userId},`,
     })
     expect(list.map((user) => user.id)).toEqual([leader.userId])

@@ -4,6 +4,7 @@ import { build } from '../build.js'
 import type { SignedIn } from '../helpers/session.js'
 import { call, domainState, fakeGroups, makeGroup, makeTeam, must, people } from '../team/fixtures.js'
 import { progressBody } from '../helpers/api.js'
+import type { CreateTaskReply } from '@orvane/contract'
 
 // Every team, group and task endpoint refuses a body of the wrong shape with 400 and a message,
 // and changes nothing. A body is the caller's valid one with one flaw.
@@ -46,7 +47,7 @@ describe('bad bodies', () => {
     ;[leader, member] = await people(app, 2)
     await makeTeam(app, leader, [member])
     ;({ hxGroupId } = await makeGroup(app, directory, leader, [member]))
-    ;({ taskId } = await must<{ taskId: number }>(app, leader, '/task/create_task', validCreate()))
+    ;({ taskId } = await must<CreateTaskReply>(app, leader, '/task/create_task', validCreate()))
   })
   afterAll(() => app.close())
 

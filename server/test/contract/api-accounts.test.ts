@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as api from '@/common/api'
 import { getLoginObj } from '@/common/cache'
 import { registerFile } from '@/platform/web/files'
-import { hash } from '@node-rs/argon2'
-import { setPasswordHash } from '../../src/api/user/repository.js'
-import { setOffer } from '../../src/api/version/repository.js'
-import { addAnnouncement, addSystemMessage } from '../../src/api/notice/repository.js'
+import { serverContext } from '../../src/api/shared/context.js'
+import { setPassword } from '../../src/api/user/service.js'
+import { offerVersion } from '../../src/api/version/service.js'
+import { addAnnouncement, addSystemMessage } from '../../src/api/notice/service.js'
 import {
   connectMessaging,
   expectFields,
@@ -62,7 +62,7 @@ describe('sign-in', () => {
   })
 
   it('signs in by the password an operator set, while the launch answer offers it', async () => {
-    await setPasswordHash(backend.app.db, phone.login.id, await hash('s3cret-pass'))
+    await setPassword(serverContext(backend.app), '13800000101', 's3cret-pass')
     const other = newPhone(backend)
     await use(other)
     const login = await api.passwordLogin({ phone: '13800000101', password: 's3cret-pass' })
@@ -93,11 +93,15 @@ describe('version check', () => {
   })
 
   it('answers an offered update with every field the gate reads', async () => {
-    await setOffer(backend.app.db, '1', '100', {
-      isForceUpdate: true,
-      downloadUrl: 'https://example.com/orvane.wgt',
-      content: '修复问题',
-    })
+    await offerVersion(
+      serverContext(backend.app),
+      { platform: '1', versionNo: '100' },
+      {
+        isForceUpdate: true,
+        downloadUrl: 'https://example.com/orvane.wgt',
+        content: '修复问题',
+      },
+    )
     await use(phone)
     const reply = await api.CheckVersion({ platform: '1', versionNo: '100' })
     expectFields(reply, {
@@ -142,7 +146,7 @@ describe('profile', () => {
 
 describe('notices and feedback', () => {
   beforeAll(async () => {
-    await addSystemMessage(backend.app.db, backend.app.services.push, {
+    await addSystemMessage(serverContext(backend.app), {
       userId: phone.login.id,
       title: '系统消息',
       content: '<p>您已加入</p>',
@@ -157,7 +161,11 @@ describe('notices and feedback', () => {
     const [announcement, message] = await api.systemMessageIndex({ userId: phone.login.id })
     expect(announcement).toEqual({})
     expect(message).toMatchObject({ title: '系统消息' })
-    await addAnnouncement(backend.app.db, { title: '公告', content: '<p>欢迎</p>', isPopOut: true })
+    await addAnnouncement(serverContext(backend.app), {
+      title: '公告',
+      content: '<p>欢迎</p>',
+      isPopOut: true,
+    })
   })
 
   it('answers the latest announcement and system message for the conversation list', async () => {

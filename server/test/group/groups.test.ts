@@ -3,12 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { build } from '../build.js'
 import type { SignedIn } from '../helpers/session.js'
 import { call, fakeGroups, makeGroup, makeTeam, must, people } from '../team/fixtures.js'
-
-interface Person {
-  id: number
-  nickName: string
-  phone: string
-}
+import type { GroupCardObj, GroupInfoObj, GroupUserObj, UserInfoRecord } from '@orvane/contract'
 
 describe('groups', () => {
   let app: FastifyInstance
@@ -28,6 +23,20 @@ describe('groups', () => {
   afterAll(() => app.close())
 
   const ids = (list: { id: number }[]) => list.map((entry) => entry.id)
+
+  it.each([
+    ['another user', () => leader.userId, 403, '用户身份不符'],
+    ['no id at all', () => null, 400, '用户ID格式错误'],
+  ])(
+    'refuses a body whose userId names %s, even where the call does not need one',
+    async (_case, named, status, msg) => {
+      const answer = await call(app, alice, '/group/queryGroupUsers', {
+        hxGroupId: group.hxGroupId,
+        userId: named(),
+      })
+      expect({ status: answer.status, msg: answer.body.msg }).toEqual({ status, msg })
+    },
+  )
 
   it('names a registered group after the creator team and lists it with its size', async () => {
     const list = await must<Record<string, unknown>[]>(app, leader, '/group/query_group_list', {})
@@ -53,13 +62,13 @@ describe('groups', () => {
   })
 
   it('tells the creator, and only the creator, that they manage the group', async () => {
-    const owner = await must<{ userList: Person[]; isGroupManger: number }>(app, leader, '/group/info', {
+    const owner = await must<GroupInfoObj>(app, leader, '/group/info', {
       hxGroupId: group.hxGroupId,
       userId: leader.userId,
     })
     expect(owner.isGroupManger).toBe(1)
     expect(ids(owner.userList)).toEqual([leader.userId, alice.userId])
-    const member = await must<{ isGroupManger: number }>(app, alice, '/group/info', {
+    const member = await must<GroupInfoObj>(app, alice, '/group/info', {
       hxGroupId: group.hxGroupId,
       userId: alice.userId,
     })
@@ -72,8 +81,10 @@ describe('groups', () => {
 
   it('offers team members outside the group for ADD and the other members for DEL', async () => {
     const body = (type: string) => ({ userId: leader.userId, hxGroupId: group.hxGroupId, type })
-    expect(ids(await must<Person[]>(app, leader, '/group/groupUserList', body('ADD')))).toEqual([bob.userId])
-    expect(ids(await must<Person[]>(app, leader, '/group/groupUserList', body('DEL')))).toEqual([
+    expect(ids(await must<GroupUserObj[]>(app, leader, '/group/groupUserList', body('ADD')))).toEqual([
+      bob.userId,
+    ])
+    expect(ids(await must<GroupUserObj[]>(app, leader, '/group/groupUserList', body('DEL')))).toEqual([
       alice.userId,
     ])
   })
@@ -90,7 +101,9 @@ describe('groups', () => {
       teammateIds: `${stranger.userId},`,
     })
     expect(push.body.msg).toBe('只能添加您的团队成员')
-    const members = await must<Person[]>(app, alice, '/group/queryGroupUsers', { hxGroupId: group.hxGroupId })
+    const members = await must<GroupUserObj[]>(app, alice, '/group/queryGroupUsers', {
+      hxGroupId: group.hxGroupId,
+    })
     expect(ids(members)).toEqual([leader.userId, alice.userId, bob.userId])
   })
 
@@ -118,21 +131,16 @@ describe('groups', () => {
       teammateIds: `${bob.userId},`,
       type: '2',
     })
-    const members = await must<Person[]>(app, leader, '/group/queryGroupUsers', {
+    const members = await must<GroupUserObj[]>(app, leader, '/group/queryGroupUsers', {
       hxGroupId: group.hxGroupId,
     })
     expect(ids(members)).toEqual([leader.userId, alice.userId])
   })
 
   it('answers the group card with a QR picture address to anyone holding the group id', async () => {
-    const card = await must<{ qrcode: string; groupName: string; headImg: string }>(
-      app,
-      stranger,
-      '/group/groupCode',
-      {
-        hxGroupId: group.hxGroupId,
-      },
-    )
+    const card = await must<GroupCardObj>(app, stranger, '/group/groupCode', {
+      hxGroupId: group.hxGroupId,
+    })
     expect(card.groupName).toBe('先锋队群')
     expect(card.qrcode).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
     const picture = await app.inject({ method: 'GET', url: new URL(card.qrcode).pathname })
@@ -175,7 +183,7 @@ describe('groups', () => {
     ['a member of another team', () => alice, () => [erin], false],
     ['a stranger', () => alice, () => [stranger], false],
   ])('userInfoList and %s', async (_case, who, asked, answered) => {
-    const list = await must<Person[]>(app, who(), '/group/userInfoList', {
+    const list = await must<UserInfoRecord[]>(app, who(), '/group/userInfoList', {
       ids: asked()
         .map((user) => `${user.userId},`)
         .join(''),
@@ -189,7 +197,7 @@ describe('groups', () => {
       call(app, who, '/group/update', { hxGroupId: group.hxGroupId, nameOrImg: name, type: 'NAME' })
     expect((await rename(alice, '篡改')).status).toBe(403)
     expect((await rename(leader, '新群名')).body.code).toBe('0000')
-    const card = await must<{ groupName: string }>(app, alice, '/group/groupCode', {
+    const card = await must<GroupCardObj>(app, alice, '/group/groupCode', {
       hxGroupId: group.hxGroupId,
     })
     expect(card.groupName).toBe('新群名')

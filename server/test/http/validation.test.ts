@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
 import { Type, type TSchema } from '@sinclair/typebox'
 import { installErrorHandler, ApiError } from '../../src/http/envelope.js'
-import { Id, parseJsonText } from '../../src/http/fields.js'
+import { Id } from '@orvane/contract/schemas'
+import { parseJsonText } from '../../src/http/fields.js'
 import {
   compiledCheck,
   firstFault,

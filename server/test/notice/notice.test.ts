@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { build } from '../build.js'
 import { post } from '../helpers/api.js'
 import { signIn, type SignedIn } from '../helpers/session.js'
-import { addAnnouncement, addSystemMessage } from '../../src/api/notice/repository.js'
-import { formatTime } from '../../src/api/team/people.js'
+import { addAnnouncement, addSystemMessage } from '../../src/api/notice/service.js'
+import { serverContext } from '../../src/api/shared/context.js'
+import { formatTime } from '../../src/api/shared/people.js'
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
@@ -33,12 +34,12 @@ describe('notices', () => {
     let popOutId: number
     let latestId: number
     beforeAll(async () => {
-      popOutId = await addAnnouncement(app.db, {
+      popOutId = await addAnnouncement(serverContext(app), {
         title: '春节放假',
         content: '<p>放假通知</p>',
         isPopOut: true,
       })
-      latestId = await addAnnouncement(app.db, {
+      latestId = await addAnnouncement(serverContext(app), {
         title: '版本更新',
         content: '<p>新版本</p>',
         isPopOut: false,
@@ -109,20 +110,23 @@ describe('notices', () => {
     let theirs: number
     const send = vi.fn(async () => {})
     beforeAll(async () => {
-      const push = { ...app.services.push, send }
+      const ctx = {
+        ...serverContext(app),
+        services: { ...app.services, push: { ...app.services.push, send } },
+      }
       mine = [
-        await addSystemMessage(app.db, push, {
+        await addSystemMessage(ctx, {
           userId: me.userId,
           title: '审核通过',
           content: '<b>已通过</b>',
         }),
-        await addSystemMessage(app.db, push, {
+        await addSystemMessage(ctx, {
           userId: me.userId,
           title: '任务提醒',
           content: '<p>请完成</p>',
         }),
       ]
-      theirs = await addSystemMessage(app.db, push, {
+      theirs = await addSystemMessage(ctx, {
         userId: other.userId,
         title: '别人的',
         content: '秘密',

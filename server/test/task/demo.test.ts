@@ -2,38 +2,51 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../build.js'
 import { seedDemo, seedDemoOnFirstStart } from '../../src/demo.js'
+import { serverContext } from '../../src/api/shared/context.js'
+import type { ServiceContext } from '../../src/services.js'
+import { progressBody } from '../helpers/api.js'
 import { signIn } from '../helpers/session.js'
 import { must } from '../team/fixtures.js'
+import type { MyGroupObj, TaskPage, TeamObj } from '@orvane/contract'
 
 describe('demo data', () => {
   let app: FastifyInstance
+  let ctx: ServiceContext
   let summary: string
   const links: string[] = []
 
   beforeAll(async () => {
     app = await build()
-    summary = await seedDemo(app.db, {
-      contacts: { link: async (a, b) => void links.push(`${a}-${b}`), unlink: async () => {} },
-      createGroup: async () => 'demo-hx-1',
-    })
+    // A messaging service that records contacts and keeps the one group it is asked to create.
+    const groups = new Map<string, { owner: string; members: string[] }>()
+    ctx = {
+      ...serverContext(app),
+      services: {
+        ...app.services,
+        contacts: { link: async (a, b) => void links.push(`${a}-${b}`), unlink: async () => {} },
+        groups: {
+          create: async ({ owner, members }) => {
+            groups.set('demo-hx-1', { owner, members: [owner, ...members] })
+            return 'demo-hx-1'
+          },
+          get: async (groupId) => groups.get(groupId) ?? null,
+        },
+      },
+    }
+    summary = await seedDemo(ctx)
   })
   afterAll(() => app.close())
 
   it('gives the leader a team of three, a group chat and tasks in every state', async () => {
     const leader = await signIn(app, '13800000001')
-    const [team] = await must<{ teamMember: number; teamNo: string }[]>(app, leader, '/team/queryTeam', {
+    const [team] = await must<TeamObj[]>(app, leader, '/team/queryTeam', {
       userId: leader.userId,
     })
     expect(team).toMatchObject({ teamMember: 3, teamNo: 'DEMO01' })
     expect(links).toHaveLength(3)
-    const groups = await must<{ hxGroupId: string; groupCount: number }[]>(
-      app,
-      leader,
-      '/group/query_group_list',
-      {},
-    )
+    const groups = await must<MyGroupObj[]>(app, leader, '/group/query_group_list', {})
     expect(groups).toEqual([expect.objectContaining({ hxGroupId: 'demo-hx-1', groupCount: 3 })])
-    const page = await must<{ records: { newStatus: number }[] }>(app, leader, '/task/index_task_list', {
+    const page = await must<TaskPage>(app, leader, '/task/index_task_list', {
       powerType: 2,
       current: 1,
       size: 15,
@@ -44,10 +57,51 @@ describe('demo data', () => {
     expect(new Set(page.records.map((row) => row.newStatus))).toEqual(new Set([1, 2, 3, 4]))
   })
 
+  it('holds what the members did as the app records it: looked at, reported, remarked, sent to the group', async () => {
+    const leader = await signIn(app, '13800000001')
+    const member = await signIn(app, '13800000002')
+    const [running] = await must<{ records: { taskId: number }[] }>(app, leader, '/task/index_task_list', {
+      powerType: 2,
+      current: 1,
+      size: 15,
+      statusType: 0,
+      sortType: 2,
+      title: '门店陈列检查',
+    }).then((page) => page.records)
+    expect(await must(app, leader, '/task/task_count', { taskId: running.taskId, taskType: 2 })).toEqual({
+      overlook: 1,
+      unfinished: 1,
+      finish: 1,
+    })
+    const reported = await must<{
+      records: { userName: string; remark: string; finishDetailList: unknown[] }[]
+    }>(app, leader, '/task/task_list', progressBody(running.taskId))
+    expect(reported.records).toEqual([
+      expect.objectContaining({
+        userName: '李明',
+        remark: '做得好',
+        finishDetailList: expect.arrayContaining([
+          expect.objectContaining({ title: '今日进展', content: '已检查三家门店' }),
+        ]),
+      }),
+    ])
+    const groupTasks = await must<{ records: { taskName: string }[] }>(app, member, '/task/group_task_list', {
+      groupId: 'demo-hx-1',
+      hxGroupId: 'demo-hx-1',
+      powerType: 1,
+      title: '',
+      sortType: 2,
+      current: 1,
+      size: 15,
+      statusType: 0,
+    })
+    expect(groupTasks.records.map((row) => row.taskName)).toEqual(['群内接龙报名'])
+  })
+
   it('says how to sign in, and seeds only once', async () => {
     expect(summary).toContain('13800000001')
     expect(summary).toContain('/dev/sms')
-    expect(await seedDemo(app.db)).toContain('already there')
+    expect(await seedDemo(ctx)).toContain('already there')
     const [row] = await app.db.query<{ count: number }>('SELECT count(*)::int AS count FROM tasks')
     expect(row.count).toBe(6)
   })

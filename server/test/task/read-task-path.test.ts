@@ -4,8 +4,9 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { build } from '../build.js'
 import type { SignedIn } from '../helpers/session.js'
-import { formatTime } from '../../src/api/team/people.js'
+import { formatTime } from '../../src/api/shared/people.js'
 import { makeTeam, must, people } from '../team/fixtures.js'
+import type { CreateTaskReply } from '@orvane/contract'
 
 /** A raw POST over a real socket, so the path reaches the server exactly as written. */
 function rawPost(port: number, path: string, who: SignedIn, body: unknown) {
@@ -45,7 +46,7 @@ describe('the read-marking path with its trailing space', () => {
     ;[leader, member] = await people(app, 2)
     await makeTeam(app, leader, [member])
     const now = Date.now()
-    ;({ taskId } = await must<{ taskId: number }>(app, leader, '/task/create_task', {
+    ;({ taskId } = await must<CreateTaskReply>(app, leader, '/task/create_task', {
       title: '读一下',
       taskContent: '读一下',
       images: '',

@@ -2,45 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../build.js'
 import type { SignedIn } from '../helpers/session.js'
-import { formatTime } from '../../src/api/team/people.js'
+import { formatTime } from '../../src/api/shared/people.js'
 import { call, fakeGroups, makeGroup, makeTeam, must, people, recordPushes } from '../team/fixtures.js'
 import { progressBody } from '../helpers/api.js'
-
-interface TaskRowObj {
-  taskId: number
-  taskName: string
-  newStatus: number
-  isRead: number
-  overlook: number
-  unfinished: number
-  finish: number
-  totalCount: number
-  taskUserName: string
-}
-interface FinishDetailObj {
-  id: number | null
-  feedId: number
-  title: string
-  type: number
-  isRequired: number
-  content: string
-  images: string
-}
-interface TaskInfoObj {
-  taskId: number
-  newStatus: number
-  status: number
-  finishTime: string
-  remark: string
-  feedBlackList: { id: number; title: string; type: number }[]
-  finishDetailList: FinishDetailObj[]
-}
-interface Progress {
-  userId: number
-  elapsedTime: string
-  remark: string
-  finishDetailList: FinishDetailObj[]
-}
+import type { CreateTaskReply, ProgressPage, TaskInfoObj, TaskPage } from '@orvane/contract'
 
 /** A date-time text the given number of minutes from now. */
 const at = (minutes: number) => formatTime(new Date(Date.now() + minutes * 60000))
@@ -76,12 +41,12 @@ describe('tasks', () => {
     ...fields,
   })
   const create = async (fields: Record<string, unknown> = {}, who = leader) =>
-    (await must<{ taskId: number; title: string }>(app, who, '/task/create_task', task(fields))).taskId
+    (await must<CreateTaskReply>(app, who, '/task/create_task', task(fields))).taskId
   const info = (who: SignedIn, taskId: number, taskType: number | string | null) =>
     must<TaskInfoObj>(app, who, '/task/task_info', { taskId, taskType })
   const list = async (who: SignedIn, fields: Record<string, unknown> = {}) =>
     (
-      await must<{ records: TaskRowObj[] }>(app, who, '/task/index_task_list', {
+      await must<TaskPage>(app, who, '/task/index_task_list', {
         powerType: 2,
         current: 1,
         size: 15,
@@ -92,8 +57,7 @@ describe('tasks', () => {
       })
     ).records
   const progress = async (taskId: number, fields: Record<string, unknown> = {}) =>
-    (await must<{ records: Progress[] }>(app, leader, '/task/task_list', progressBody(taskId, fields)))
-      .records
+    (await must<ProgressPage>(app, leader, '/task/task_list', progressBody(taskId, fields))).records
   const save = (who: SignedIn, taskId: number, items: unknown[] | '', type = '1') =>
     call(app, who, '/task/save_task', {
       type,
@@ -416,7 +380,7 @@ describe('tasks', () => {
 
       const groupList = async (who: SignedIn, powerType: string) =>
         (
-          await must<{ records: TaskRowObj[] }>(app, who, '/task/group_task_list', {
+          await must<TaskPage>(app, who, '/task/group_task_list', {
             groupId: group.hxGroupId,
             powerType,
             title: '',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { post, type Answer } from '../helpers/api.js'
 import { signIn, type SignedIn } from '../helpers/session.js'
 import type { PushNotice } from '../../src/services.js'
+import type { MyGroupObj } from '@orvane/contract'
 
 // Small worlds for the team, group and task tests: signed-in people, a team, messaging groups.
 
@@ -86,7 +87,7 @@ export async function makeGroup(
   directory.set(hxGroupId, owner, members)
   const teammateIds = [owner, ...members].map((user) => `${user.userId},`).join('')
   await must(app, owner, '/group/add', { hxGroupId, userId: String(owner.userId), teammateIds })
-  const list = await must<{ id: number; hxGroupId: string }[]>(app, owner, '/group/query_group_list', {})
+  const list = await must<MyGroupObj[]>(app, owner, '/group/query_group_list', {})
   const id = list.find((group) => group.hxGroupId === hxGroupId)!.id
   return { hxGroupId, id }
 }

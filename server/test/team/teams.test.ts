@@ -3,18 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { build } from '../build.js'
 import type { SignedIn } from '../helpers/session.js'
 import { call, makeTeam, must, people } from './fixtures.js'
-
-interface TeamObj {
-  id: number
-  userId: number
-  teamNo: string
-  teamName: string
-  teamLogo: string
-  teamIntro: string
-  createTime: string
-  teamMember: number
-  teamQrcode: string
-}
+import type { SuperiorObj, TeammateObj, TeamObj } from '@orvane/contract'
 
 describe('teams', () => {
   let app: FastifyInstance
@@ -96,14 +85,9 @@ describe('teams', () => {
     await must(app, alice, '/team/joinTeam', { teamNo: 'abc123', userId: alice.userId })
     await must(app, bob, '/team/joinTeam', { teamNo: 'ABC123', userId: bob.userId })
     expect(links).toEqual([`link ${leader.userId}-${alice.userId}`, `link ${leader.userId}-${bob.userId}`])
-    const mates = await must<{ id: number; joinTime: string; teamMember: number }[]>(
-      app,
-      leader,
-      '/team/teammate',
-      {
-        userId: String(leader.userId),
-      },
-    )
+    const mates = await must<TeammateObj[]>(app, leader, '/team/teammate', {
+      userId: String(leader.userId),
+    })
     expect(mates.map((mate) => mate.id)).toEqual([alice.userId, bob.userId])
     expect(mates[0].teamMember).toBe(0)
     const [team] = await must<TeamObj[]>(app, leader, '/team/queryTeam', { userId: leader.userId })
@@ -139,7 +123,7 @@ describe('teams', () => {
 
   it('ends the link both ways when a member leaves or is removed', async () => {
     links.length = 0
-    const [superior] = await must<{ teamId: number }[]>(app, alice, '/team/examineMySuperior', {
+    const [superior] = await must<SuperiorObj[]>(app, alice, '/team/examineMySuperior', {
       userId: alice.userId,
     })
     await must(app, alice, '/team/quitTeam', { teamId: superior.teamId, userId: alice.userId })

@@ -24,6 +24,24 @@ describe('operator commands', () => {
     expect(row.password_hash).toMatch(/^\$argon2id\$/)
   })
 
+  it('replaces the password of a user who signed in before, keeping their account', async () => {
+    const user = await signIn(app, '13700100005')
+    const passwordLogin = (password: string) =>
+      post<{ id: number }>(app, '/user/passwordLogin', { phone: '13700100005', password })
+    expect(await run('set-password', '13700100005', 'first-pass')).toEqual({
+      status: 0,
+      output: `Password set for user ${user.userId}`,
+    })
+    expect((await run('set-password', '13700100005', 'second-pass-long')).output).toContain(
+      'at most 11 characters',
+    )
+    expect((await passwordLogin('first-pass')).body).toMatchObject({ code: '0400', msg: '手机号或密码错误' })
+    expect((await passwordLogin('second-pass-long')).body).toMatchObject({
+      code: '0000',
+      data: { id: user.userId },
+    })
+  })
+
   it('offers a version update and withdraws it', async () => {
     const check = async () =>
       (await post(app, '/version/update', { platform: '0', versionNo: '120' })).body.data
@@ -73,6 +91,8 @@ describe('operator commands', () => {
     [['offer-version', '0', '1.0.0', 'https://x', 'notes']],
     [['add-announcement', 'title only']],
     [['add-system-message', '13700199999', 't', 'c']],
+    // Beyond the id range: no such user rather than a database error.
+    [['add-system-message', '99999999999', 't', 'c']],
     [['add-announcement', 't', 'c', '--unknown']],
   ])('answers usage for %j and changes nothing', async (argv) => {
     const before = await app.db.query('SELECT count(*)::int AS n FROM users')

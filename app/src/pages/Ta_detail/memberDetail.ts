@@ -1,6 +1,5 @@
 // The member detail page's state from the user-info answer.
 import type { GroupMemberDetailObj } from '@/common/api'
-import { countOf } from '@/common/person'
 
 export interface MemberDetail {
   nickName: string
@@ -30,11 +29,8 @@ export const emptyDetail = (): MemberDetail => ({
   isTeamManager: false,
 })
 
-/** Fields of the wrong kind read as empty; `isTeamManager` is 1 (or "1") for a leader. */
-export function detailFrom(answer: unknown): MemberDetail {
-  const record = (answer !== null && typeof answer === 'object' ? answer : {}) as Partial<
-    Record<keyof GroupMemberDetailObj, unknown>
-  >
+/** Texts of the wrong kind read as empty; `isTeamManager` is 1 (or "1") for a leader. */
+export function detailFrom(record: GroupMemberDetailObj): MemberDetail {
   const text = (value: unknown) =>
     typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
   return {
@@ -42,8 +38,8 @@ export function detailFrom(answer: unknown): MemberDetail {
     phone: text(record.phone),
     headImg: text(record.headImg),
     joinTime: text(record.joinTime),
-    taskMember: countOf(record.taskMember),
-    teamMember: countOf(record.teamMember),
+    taskMember: record.taskMember,
+    teamMember: record.teamMember,
     teamNo: text(record.teamNo),
     teamName: text(record.teamName),
     teamImg: text(record.teamImg),

@@ -1,7 +1,7 @@
 // The own team as the invitation pages show it, and how they load it.
 import * as api from '@/common/api'
 import type { TeamObj } from '@/common/api'
-import { ownUserId, recordsOf } from '@/common/person'
+import { ownUserId } from '@/common/person'
 import { host } from '@/host'
 import { platform } from '@/platform'
 
@@ -38,7 +38,7 @@ export async function loadTeamCard(card: TeamCard): Promise<void> {
   if (userId === undefined) return host.stopPullDownRefresh()
   platform.ui.showLoading({ title: '加载中....', mask: true })
   try {
-    const own = recordsOf<Partial<TeamObj>>(await api.teamQueryTeam({ userId }))[0]
+    const own = (await api.teamQueryTeam({ userId }))[0]
     if (own) Object.assign(card, cardOf(own))
   } catch (failure) {
     api.log({ teamQueryTeam: failure })

@@ -42,12 +42,12 @@ describe('picture kind', () => {
     )
 
   it.each([
-    ['png', bytes(0x89, 'PNG', 0x0d, 0x0a), '', 'png'],
+    ['png', bytes(0x89, 'PNG', 0x0d, 0x0a, 0x1a, 0x0a), '', 'png'],
     ['jpeg', bytes(0xff, 0xd8, 0xff, 0xe0), '', 'jpeg'],
     ['gif', bytes('GIF89a'), '', 'gif'],
     ['webp', bytes('RIFF', 0, 0, 0, 0, 'WEBP'), '', 'webp'],
     ['heic', bytes(0, 0, 0, 24, 'ftypheic'), '', 'heic'],
-    ['bytes over a wrong MIME type', bytes(0x89, 'PNG'), 'image/jpeg', 'png'],
+    ['bytes over a wrong MIME type', bytes(0x89, 'PNG', 0x0d, 0x0a, 0x1a, 0x0a), 'image/jpeg', 'png'],
     ['MIME type when bytes are unknown', bytes(1, 2, 3), 'image/JPG', 'jpeg'],
     ['nothing known', bytes(1, 2, 3), 'application/octet-stream', ''],
   ])('%s', (_name, content, mime, expected) => {

@@ -1,32 +1,21 @@
 // The kind of a picture from its first bytes, its MIME type or, for an address, its file extension.
-
-const ascii = (bytes: Uint8Array, start: number, end: number) =>
-  String.fromCharCode(...bytes.subarray(start, end))
-
-const signatures: [kind: string, matches: (bytes: Uint8Array) => boolean][] = [
-  ['png', (bytes) => bytes[0] === 0x89 && ascii(bytes, 1, 4) === 'PNG'],
-  ['jpeg', (bytes) => bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff],
-  ['gif', (bytes) => ascii(bytes, 0, 4) === 'GIF8'],
-  ['webp', (bytes) => ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP'],
-  ['bmp', (bytes) => ascii(bytes, 0, 2) === 'BM'],
-  [
-    'heic',
-    (bytes) => ascii(bytes, 4, 8) === 'ftyp' && /^(heic|heix|heim|heis|mif1)$/.test(ascii(bytes, 8, 12)),
-  ],
-]
-
-/** Bytes needed by the signatures above. */
-export const SIGNATURE_LENGTH = 12
+import { imageKindOf, SIGNATURE_LENGTH } from '@orvane/contract'
 
 const kindNames: Record<string, string> = { jpg: 'jpeg', jpe: 'jpeg', 'svg+xml': 'svg', heif: 'heic' }
 const normalise = (name: string) => kindNames[name] ?? name
 
-/** "png", "jpeg", ... from the bytes, else from an image MIME type, else "". */
-export function imageTypeOf(bytes: Uint8Array, mimeType = ''): string {
-  const signed = signatures.find(([, matches]) => matches(bytes))
-  if (signed) return signed[0]
+/** "png", "jpeg", ... from the bytes (the file's first ones, of a file of `size`), else from an image MIME type, else "". */
+export function imageTypeOf(bytes: Uint8Array, mimeType = '', size = bytes.length): string {
+  const signed = imageKindOf(bytes, size)
+  if (signed) return signed
   const subtype = /^image\/([\w.+-]+)/i.exec(mimeType)?.[1]
   return subtype ? normalise(subtype.toLowerCase()) : ''
+}
+
+/** The kind of a picked file, from its first bytes or else its MIME type. */
+export async function imageTypeOfFile(file: Blob): Promise<string> {
+  const head = new Uint8Array(await file.slice(0, SIGNATURE_LENGTH).arrayBuffer())
+  return imageTypeOf(head, file.type, file.size)
 }
 
 /** The kind an address names by its extension ("" when it names none). */

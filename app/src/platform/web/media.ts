@@ -1,6 +1,5 @@
 import type { ImageInfo, Media, MediaError, PickedImage } from '../types'
 import { fileNameOf, lookupFile, registerFile } from './files'
-import { imageTypeOf, imageTypeOfAddress, SIGNATURE_LENGTH } from './imageType'
 import { trackOverlay } from './overlays'
 
 // Pictures through the browser's file chooser, which the shell's web view also offers (with the camera
@@ -77,9 +76,9 @@ async function getImageInfo(path: string): Promise<ImageInfo> {
   if (!file && !isRemote(path)) throw failure('getImageInfo', `file not found: ${path}`)
   try {
     const { width, height } = await dimensionsOf(file ?? path)
-    const type = file
-      ? imageTypeOf(new Uint8Array(await file.slice(0, SIGNATURE_LENGTH).arrayBuffer()), file.type)
-      : imageTypeOfAddress(path)
+    // Told apart only when a picture is about to be sent, so the main chunk goes without it.
+    const { imageTypeOfAddress, imageTypeOfFile } = await import('./imageType')
+    const type = file ? await imageTypeOfFile(file) : imageTypeOfAddress(path)
     return { width, height, type, path }
   } catch (error) {
     throw failure('getImageInfo', reasonOf(error))

@@ -1,5 +1,6 @@
 // The simulated one-tap plugin's authorization page, drawn from the Android form of the page settings:
 // background, logo, masked number, login button, agreement line with its links and the custom views.
+import { maskPhone } from '@orvane/contract'
 import { staticUrl } from '@/host/assets'
 import type { VerifyCustomView } from '../types'
 import { trackOverlay } from './overlays'
@@ -27,10 +28,6 @@ export function cssColor(argb: unknown, fallback: string): string {
   const [r, g, b] = [16, 8, 0].map((shift) => (value >>> shift) & 0xff)
   return `rgba(${r}, ${g}, ${b}, ${Number(alpha.toFixed(3))})`
 }
-
-/** "13912345678" → "139****5678" */
-export const maskPhone = (phone: string): string =>
-  phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone
 
 const num = (value: unknown, fallback: number) =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback

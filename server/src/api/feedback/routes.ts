@@ -1,13 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../http/envelope.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { answers, ok } from '../../http/envelope.js'
+import { contextOf } from '../shared/context.js'
 import { feedbackLimit } from './limit.js'
-import { addFeedback } from './repository.js'
-import { FeedbackAddBody, type FeedbackAdd } from './schemas.js'
+import { FeedbackAddBody, NoData } from './schemas.js'
+import { addFeedback } from './service.js'
 
-export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
-  const options = { schema: { body: FeedbackAddBody }, preHandler: feedbackLimit() }
-  app.post<{ Body: FeedbackAdd }>('/feedback/add', options, async (request) => {
-    await addFeedback(app.db, request.userId, request.body)
+export default async function feedbackRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
+  const options = {
+    schema: { body: FeedbackAddBody, response: answers(NoData) },
+    preHandler: feedbackLimit(),
+  }
+  app.post('/feedback/add', options, async (request) => {
+    await addFeedback(contextOf(request), request.body)
     return ok(null)
   })
 }

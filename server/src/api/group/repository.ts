@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import type { PersonRow } from '../team/repository.js'
+import type { PersonRow } from '../shared/people.js'
 
 export interface GroupRow {
   id: number

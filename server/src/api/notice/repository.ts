@@ -1,6 +1,5 @@
 import type { Db } from '../../db/index.js'
-import type { PushSender } from '../../services.js'
-import { formatTime } from '../team/people.js'
+import { formatTime } from '../shared/people.js'
 
 /** One official announcement as the client reads it. */
 export interface SystemMessageObj {
@@ -34,10 +33,8 @@ export interface NewNotice {
 }
 
 /** Announcements carry this type; system messages carry SYSTEM_MESSAGE_TYPE. */
-export const ANNOUNCEMENT_TYPE = 1
-export const SYSTEM_MESSAGE_TYPE = 2
-/** The page a system-message push opens: the message center on the system messages. */
-export const SYSTEM_MESSAGE_URL = '/pages/message_center/message_center?index=2'
+const ANNOUNCEMENT_TYPE = 1
+const SYSTEM_MESSAGE_TYPE = 2
 
 type AnnouncementRow = Omit<SystemMessageObj, 'createTime' | 'releaseTime'> & {
   createdAt: Date
@@ -87,7 +84,7 @@ export async function latestAnnouncement(db: Db, popOutOnly = false): Promise<Sy
   return row ? toAnnouncement(row) : null
 }
 
-export async function addAnnouncement(db: Db, notice: NewNotice & { isPopOut: boolean }): Promise<number> {
+export async function insertAnnouncement(db: Db, notice: NewNotice & { isPopOut: boolean }): Promise<number> {
   const [row] = await db.query<{ id: number }>(
     'INSERT INTO announcements (title, content, is_pop_out, type) VALUES ($1, $2, $3, $4) RETURNING id',
     [notice.title, notice.content, notice.isPopOut, ANNOUNCEMENT_TYPE],
@@ -121,20 +118,10 @@ export async function latestUserMessage(db: Db, userId: number): Promise<UserMes
   return row ? toUserMessage(row) : null
 }
 
-/** Stores a system message for the user and pushes a notice that opens the system messages. */
-export async function addSystemMessage(
-  db: Db,
-  push: PushSender,
-  message: NewNotice & { userId: number },
-): Promise<number> {
+export async function insertSystemMessage(db: Db, message: NewNotice & { userId: number }): Promise<number> {
   const [row] = await db.query<{ id: number }>(
     'INSERT INTO system_messages (user_id, title, content, type) VALUES ($1, $2, $3, $4) RETURNING id',
     [message.userId, message.title, message.content, SYSTEM_MESSAGE_TYPE],
   )
-  await push.send(message.userId, {
-    title: message.title,
-    content: message.content,
-    payload: { data: { url: SYSTEM_MESSAGE_URL } },
-  })
   return row.id
 }

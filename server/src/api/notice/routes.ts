@@ -1,76 +1,49 @@
 import type { FastifyInstance } from 'fastify'
-import { forbidden, notFound, ok } from '../../http/envelope.js'
-import {
-  getAnnouncement,
-  latestAnnouncement,
-  latestUserMessage,
-  listAnnouncements,
-  listUserMessages,
-  readUserMessage,
-} from './repository.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { answers, ok } from '../../http/envelope.js'
+import { contextOf } from '../shared/context.js'
 import {
   AnnouncementListBody,
   DetailBody,
   EmptyBody,
+  NoticeIndexReply,
   OwnBody,
-  type AnnouncementList,
-  type Detail,
-  type Own,
+  SystemMessageObj,
+  UserMessageObj,
 } from './schemas.js'
+import * as notice from './service.js'
 
-/** The userId a body names is the reader; it must be the caller. */
-function reader(callerId: number, userId: number): number {
-  if (userId !== callerId) throw forbidden('只能查看自己的消息')
-  return callerId
-}
-
-const MAX_ID = 2147483647
-
-/** The message id as a number; ids beyond the id range name nothing. */
-function messageIdOf(messageId: number | string, notFoundMsg: string): number {
-  const id = Number(messageId)
-  if (id > MAX_ID) throw notFound(notFoundMsg)
-  return id
-}
-
-export default async function noticeRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: AnnouncementList }>(
+export default async function noticeRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
+  app.post(
     '/systemMessage/list',
-    { schema: { body: AnnouncementListBody } },
-    async (request) => ok(await listAnnouncements(app.db, request.body.messageType)),
+    { schema: { body: AnnouncementListBody, response: answers(Type.Array(SystemMessageObj)) } },
+    async (request) => ok(await notice.listAnnouncements(contextOf(request), request.body)),
   )
 
-  app.post<{ Body: Detail }>('/systemMessage/detail', { schema: { body: DetailBody } }, async (request) => {
-    reader(request.userId, request.body.userId)
-    const announcement = await getAnnouncement(app.db, messageIdOf(request.body.messageId, '公告不存在'))
-    if (!announcement) throw notFound('公告不存在')
-    return ok(announcement)
-  })
-
-  // Element 0 the newest announcement (an empty record when there is none), element 1 the caller's newest
-  // system message when there is one.
-  app.post<{ Body: Own }>('/systemMessage/index', { schema: { body: OwnBody } }, async (request) => {
-    const userId = reader(request.userId, request.body.userId)
-    const [announcement, message] = await Promise.all([
-      latestAnnouncement(app.db),
-      latestUserMessage(app.db, userId),
-    ])
-    return ok(message ? [announcement ?? {}, message] : announcement ? [announcement] : [])
-  })
-
-  app.post('/systemMessage/queryMessage', { schema: { body: EmptyBody } }, async () => {
-    const popOut = await latestAnnouncement(app.db, true)
-    return ok(popOut ? [popOut] : [])
-  })
-
-  app.post<{ Body: Own }>('/userMessage/list', { schema: { body: OwnBody } }, async (request) =>
-    ok(await listUserMessages(app.db, reader(request.userId, request.body.userId))),
+  const detail = { body: DetailBody, response: answers(SystemMessageObj) }
+  app.post('/systemMessage/detail', { schema: detail }, async (request) =>
+    ok(await notice.announcement(contextOf(request), request.body)),
   )
 
-  app.post<{ Body: Detail }>('/userMessage/detail', { schema: { body: DetailBody } }, async (request) => {
-    const userId = reader(request.userId, request.body.userId)
-    const message = await readUserMessage(app.db, userId, messageIdOf(request.body.messageId, '消息不存在'))
-    if (!message) throw notFound('消息不存在')
-    return ok(message)
-  })
+  const index = { body: OwnBody, response: answers(NoticeIndexReply) }
+  app.post('/systemMessage/index', { schema: index }, async (request) =>
+    ok(await notice.newest(contextOf(request), request.body)),
+  )
+
+  const popOuts = { body: EmptyBody, response: answers(Type.Array(SystemMessageObj)) }
+  app.post('/systemMessage/queryMessage', { schema: popOuts }, async (request) =>
+    ok(await notice.popUp(contextOf(request))),
+  )
+
+  const messages = { body: OwnBody, response: answers(Type.Array(UserMessageObj)) }
+  app.post('/userMessage/list', { schema: messages }, async (request) =>
+    ok(await notice.userMessages(contextOf(request), request.body)),
+  )
+
+  const message = { body: DetailBody, response: answers(UserMessageObj) }
+  app.post('/userMessage/detail', { schema: message }, async (request) =>
+    ok(await notice.userMessage(contextOf(request), request.body)),
+  )
 }

@@ -1,14 +1,16 @@
 import type { Db } from '../../db/index.js'
+import { EXPIRED, FINISHED, NOT_STARTED, RUNNING, type TaskState } from './states.js'
 
 /**
- * A task's state from its times and reports: 3 once the creator ended it or every receiver reported,
- * otherwise 1 before the start, 2 until the end, 4 after it. Needs `t` (tasks) and `c` (receiverCounts).
+ * A task's state from its times and reports: finished once the creator ended it or every receiver
+ * reported, otherwise not started before the start, running until the end, expired after it.
+ * Needs `t` (tasks) and `c` (receiverCounts).
  */
 const STATUS = `CASE
-    WHEN t.ended_at IS NOT NULL OR (c.total > 0 AND c.finish = c.total) THEN 3
-    WHEN now() < t.start_at THEN 1
-    WHEN now() <= t.end_at THEN 2
-    ELSE 4
+    WHEN t.ended_at IS NOT NULL OR (c.total > 0 AND c.finish = c.total) THEN ${FINISHED}
+    WHEN now() < t.start_at THEN ${NOT_STARTED}
+    WHEN now() <= t.end_at THEN ${RUNNING}
+    ELSE ${EXPIRED}
   END`
 
 /** Receivers of task `t`, split into not looked at / looked at without report / reported. */
@@ -34,7 +36,7 @@ export interface TaskRow extends TaskCounts {
   images: string
   start_at: Date
   end_at: Date
-  new_status: 1 | 2 | 3 | 4
+  new_status: TaskState
   creator_nick: string | null
   creator_phone: string | null
 }
@@ -207,7 +209,8 @@ export type TaskScope =
 
 export interface TaskQuery {
   scope: TaskScope
-  status: number
+  /** Only tasks in this state; 0 for every state. */
+  status: TaskState | 0
   titleLike: string
   newestFirst: boolean
   offset: number

@@ -1,9 +1,9 @@
-import type { FastifyRequest } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import { badRequest, conflict, forbidden, notFound } from '../../http/envelope.js'
 import { parseIdList, parseJsonText, toId } from '../../http/fields.js'
+import type { ServiceContext } from '../../services.js'
 import { findGroup } from '../group/repository.js'
-import { displayName, formatTime, parseTime } from '../team/people.js'
+import { displayName, formatTime, parseTime } from '../shared/people.js'
 import { findTeamOf, teammateIds } from '../team/repository.js'
 import { elapsedText } from './elapsed.js'
 import * as tasks from './repository.js'
@@ -15,8 +15,16 @@ import {
   type IndexTaskListBody,
   type TaskListBody,
 } from './schemas.js'
+import { EXPIRED, FINISHED, NOT_STARTED, RUNNING } from './states.js'
 
-const TYPE_NAMES = ['填写项', '图片']
+/** Feedback item types: a text to fill in, or pictures. */
+const TEXT_ITEM = 0
+const PICTURE_ITEM = 1
+const TYPE_NAMES: Record<number, string> = { [TEXT_ITEM]: '填写项', [PICTURE_ITEM]: '图片' }
+/** The role a page sees a task in (`taskType`, `powerType`): as one of its receivers or as its creator. */
+const RECEIVER = 1
+const CREATOR = 2
+type Role = typeof RECEIVER | typeof CREATOR
 const NOT_RECEIVER = '该任务未下发给您'
 const NOT_CREATOR = '只有任务创建人可以进行此操作'
 
@@ -25,37 +33,40 @@ const containing = (text: string) => (text ? `%${text.replace(/[\\%_]/g, (c) => 
 
 const splitPictures = (text: string) => text.split(',').filter((piece) => piece !== '')
 
-async function loadTask(request: FastifyRequest, taskIdValue: number | string) {
-  const task = await tasks.findTask(request.server.db, toId(taskIdValue, '任务ID'), request.userId)
+/** A task id as the client sends it: the number, or its decimal text. */
+type TaskIdValue = number | string
+
+async function loadTask(ctx: ServiceContext, taskIdValue: TaskIdValue) {
+  const task = await tasks.findTask(ctx.db, toId(taskIdValue, '任务ID'), ctx.userId)
   if (!task) throw notFound('任务不存在')
   return task
 }
 
-async function loadOwnTask(request: FastifyRequest, taskIdValue: number | string) {
-  const task = await loadTask(request, taskIdValue)
-  if (task.creator_id !== request.userId) throw forbidden(NOT_CREATOR)
+async function loadOwnTask(ctx: ServiceContext, taskIdValue: TaskIdValue) {
+  const task = await loadTask(ctx, taskIdValue)
+  if (task.creator_id !== ctx.userId) throw forbidden(NOT_CREATOR)
   return task
 }
 
 /** Tells each new receiver about the task; a failed notice never undoes the hand-out. */
-async function notifyReceivers(request: FastifyRequest, taskId: number, title: string, userIds: number[]) {
+async function notifyReceivers(ctx: ServiceContext, taskId: number, title: string, userIds: number[]) {
   const url = `/pages/task_details/task_details?taskId=${taskId}&taskType=1`
   for (const userId of userIds) {
     try {
-      await request.server.services.push.send(userId, {
+      await ctx.services.push.send(userId, {
         title: '您有一个新任务',
         content: title,
         payload: { data: { url } },
       })
     } catch (error) {
-      request.log.warn({ err: error, userId, taskId }, 'task notice not delivered')
+      ctx.log.warn({ err: error, userId, taskId }, 'task notice not delivered')
     }
   }
 }
 
 /** The current members of a messaging group as user ids, from the messaging service. */
-async function liveMembers(request: FastifyRequest, hxGroupId: string): Promise<number[]> {
-  const live = await request.server.services.groups.get(hxGroupId)
+async function liveMembers(ctx: ServiceContext, hxGroupId: string): Promise<number[]> {
+  const live = await ctx.services.groups.get(hxGroupId)
   if (!live) throw conflict('群聊不存在或已解散')
   return live.members.filter((name) => /^[1-9][0-9]{0,9}$/.test(name)).map(Number)
 }
@@ -67,12 +78,12 @@ function parseFeedItems(body: CreateTask) {
   items.forEach((item, index) => {
     if (!item.title.trim()) throw badRequest(`请输入序号${index + 1}填写项内容`)
   })
-  if (items.filter((item) => item.type === 1).length > 1) throw badRequest('只能创建一个图片选项')
+  if (items.filter((item) => item.type === PICTURE_ITEM).length > 1) throw badRequest('只能创建一个图片选项')
   return items.map((item) => ({ type: item.type, isRequired: item.isRequired, title: item.title }))
 }
 
-export async function createTask(request: FastifyRequest, body: CreateTask) {
-  const { db } = request.server
+export async function createTask(ctx: ServiceContext, body: CreateTask) {
+  const { db } = ctx
   const startAt = parseTime(body.startDate)
   const endAt = parseTime(body.endDate)
   if (!startAt) throw badRequest('开始时间格式错误')
@@ -84,20 +95,18 @@ export async function createTask(request: FastifyRequest, body: CreateTask) {
   const groupIds = parseIdList(body.groupIds, '接收群聊')
   if (memberIds.length === 0 && groupIds.length === 0) throw badRequest('任务接收人不能为空')
 
-  const team = await findTeamOf(db, request.userId)
-  const team_members = new Set(team ? await teammateIds(db, team.id) : [])
-  if (memberIds.some((id) => !team_members.has(id))) throw forbidden('接收人必须是您的团队成员')
-  const groups = await tasks.ownedGroupsByIds(db, request.userId, groupIds)
+  const team = await findTeamOf(db, ctx.userId)
+  const teamMembers = new Set(team ? await teammateIds(db, team.id) : [])
+  if (memberIds.some((id) => !teamMembers.has(id))) throw forbidden('接收人必须是您的团队成员')
+  const groups = await tasks.ownedGroupsByIds(db, ctx.userId, groupIds)
   if (groups.length !== groupIds.length) throw forbidden('只能把任务发到您创建的群聊')
-  const groupMembers = (
-    await Promise.all(groups.map((group) => liveMembers(request, group.hx_group_id)))
-  ).flat()
-  const receivers = [...new Set([...memberIds, ...groupMembers])].filter((id) => id !== request.userId)
+  const groupMembers = (await Promise.all(groups.map((group) => liveMembers(ctx, group.hx_group_id)))).flat()
+  const receivers = [...new Set([...memberIds, ...groupMembers])].filter((id) => id !== ctx.userId)
   if (receivers.length === 0) throw badRequest('任务接收人不能为空')
 
   const { taskId, added } = await db.transaction(async (tx) => {
     const taskId = await tasks.insertTask(tx, {
-      creatorId: request.userId,
+      creatorId: ctx.userId,
       title: body.title,
       content: body.taskContent,
       images: body.images,
@@ -114,7 +123,7 @@ export async function createTask(request: FastifyRequest, body: CreateTask) {
     )
     return { taskId, added }
   })
-  await notifyReceivers(request, taskId, body.title, added)
+  await notifyReceivers(ctx, taskId, body.title, added)
   return { taskId, title: body.title }
 }
 
@@ -135,8 +144,8 @@ function taskRow(row: tasks.TaskListRow) {
   }
 }
 
-async function taskPage(request: FastifyRequest, scope: tasks.TaskScope, body: ListPaging) {
-  const rows = await tasks.listTasks(request.server.db, {
+async function taskPage(ctx: ServiceContext, scope: tasks.TaskScope, body: ListPaging) {
+  const rows = await tasks.listTasks(ctx.db, {
     scope,
     status: body.statusType,
     titleLike: containing(body.title),
@@ -152,49 +161,46 @@ type ListPaging = Pick<
   'statusType' | 'title' | 'sortType' | 'current' | 'size'
 >
 
-export function indexTaskList(request: FastifyRequest, body: Static<typeof IndexTaskListBody>) {
+export function indexTaskList(ctx: ServiceContext, body: Static<typeof IndexTaskListBody>) {
   const scope: tasks.TaskScope =
-    body.powerType === 2
-      ? { kind: 'published', userId: request.userId }
-      : { kind: 'received', userId: request.userId }
-  return taskPage(request, scope, body)
+    body.powerType === CREATOR
+      ? { kind: 'published', userId: ctx.userId }
+      : { kind: 'received', userId: ctx.userId }
+  return taskPage(ctx, scope, body)
 }
 
 /** powerType 2: the group's tasks for its owner; 1: the group's tasks that the caller received. */
-export async function groupTaskList(request: FastifyRequest, body: Static<typeof GroupTaskListBody>) {
-  const group = await findGroup(request.server.db, body.hxGroupId)
+export async function groupTaskList(ctx: ServiceContext, body: Static<typeof GroupTaskListBody>) {
+  const group = await findGroup(ctx.db, body.hxGroupId)
   if (!group) throw notFound('群聊不存在')
-  if (Number(body.powerType) === 2) {
-    if (group.owner_id !== request.userId) throw forbidden('只有群主可以查看群聊发布的任务')
-    return taskPage(request, { kind: 'groupOwned', groupId: group.id }, body)
+  if (Number(body.powerType) === CREATOR) {
+    if (group.owner_id !== ctx.userId) throw forbidden('只有群主可以查看群聊发布的任务')
+    return taskPage(ctx, { kind: 'groupOwned', groupId: group.id }, body)
   }
-  return taskPage(request, { kind: 'groupReceived', groupId: group.id, userId: request.userId }, body)
+  return taskPage(ctx, { kind: 'groupReceived', groupId: group.id, userId: ctx.userId }, body)
 }
 
-/** The viewer's role: 2 creator, 1 receiver; without one asked, the role the caller has. */
-function viewerRole(task: tasks.TaskRow & tasks.OwnReceipt, callerId: number, asked: 1 | 2 | null): 1 | 2 {
-  const role = asked ?? (task.creator_id === callerId ? 2 : 1)
-  if (role === 2 && task.creator_id !== callerId) throw forbidden('只有任务创建人可以查看任务进度')
-  if (role === 1 && !task.is_receiver) throw forbidden(NOT_RECEIVER)
+/** The viewer's role; without one asked, the role the caller has. */
+function viewerRole(task: tasks.TaskRow & tasks.OwnReceipt, callerId: number, asked: Role | null): Role {
+  const role = asked ?? (task.creator_id === callerId ? CREATOR : RECEIVER)
+  if (role === CREATOR && task.creator_id !== callerId) throw forbidden('只有任务创建人可以查看任务进度')
+  if (role === RECEIVER && !task.is_receiver) throw forbidden(NOT_RECEIVER)
   return role
 }
 
+/** `taskType` names the role the page views the task in; null: the role the caller has. */
 export async function taskInfo(
-  request: FastifyRequest,
-  taskIdValue: number | string,
-  taskType: 1 | 2 | '1' | '2' | null,
+  ctx: ServiceContext,
+  { taskId, taskType }: { taskId: TaskIdValue; taskType: 1 | 2 | '1' | '2' | null },
 ) {
-  const { db } = request.server
-  const task = await tasks.findTaskWithItems(db, toId(taskIdValue, '任务ID'), request.userId)
+  const { db } = ctx
+  const task = await tasks.findTaskWithItems(db, toId(taskId, '任务ID'), ctx.userId)
   if (!task) throw notFound('任务不存在')
-  const role = viewerRole(
-    task,
-    request.userId,
-    taskType === null ? null : taskType === 2 || taskType === '2' ? 2 : 1,
-  )
+  const asked = taskType === null ? null : Number(taskType) === CREATOR ? CREATOR : RECEIVER
+  const role = viewerRole(task, ctx.userId, asked)
   const { items } = task
   // Looking at one's own task counts as having read it.
-  if (role === 1 && !task.read_at) await tasks.markRead(db, task.id, request.userId)
+  if (role === RECEIVER && !task.read_at) await tasks.markRead(db, task.id, ctx.userId)
   return {
     taskId: task.id,
     name: task.title,
@@ -203,9 +209,9 @@ export async function taskInfo(
     beginTime: formatTime(task.start_at),
     endTime: formatTime(task.end_at),
     newStatus: task.new_status,
-    status: role === 1 && task.finished_at ? 1 : 0,
-    finishTime: role === 1 ? formatTime(task.finished_at, true) : '',
-    remark: role === 1 ? (task.remark ?? '') : '',
+    status: role === RECEIVER && task.finished_at ? 1 : 0,
+    finishTime: role === RECEIVER ? formatTime(task.finished_at, true) : '',
+    remark: role === RECEIVER ? (task.remark ?? '') : '',
     images: task.images,
     feedBlackList: items.map((item) => ({
       id: item.id,
@@ -218,7 +224,7 @@ export async function taskInfo(
       images: '',
     })),
     finishDetailList:
-      role === 1
+      role === RECEIVER
         ? items.map((item) => ({
             id: item.answer_id,
             feedId: item.id,
@@ -232,15 +238,15 @@ export async function taskInfo(
   }
 }
 
-export async function taskCount(request: FastifyRequest, taskIdValue: number | string) {
-  const task = await loadOwnTask(request, taskIdValue)
+export async function taskCount(ctx: ServiceContext, { taskId }: { taskId: TaskIdValue }) {
+  const task = await loadOwnTask(ctx, taskId)
   return { overlook: task.overlook, unfinished: task.unfinished, finish: task.finish }
 }
 
 /** Progress rows of one tab for the creator, with each reported receiver's answers. */
-export async function progress(request: FastifyRequest, body: Static<typeof TaskListBody>) {
-  const { db } = request.server
-  const task = await loadOwnTask(request, body.taskId)
+export async function progress(ctx: ServiceContext, body: Static<typeof TaskListBody>) {
+  const { db } = ctx
+  const task = await loadOwnTask(ctx, body.taskId)
   const finishedFrom = body.beginTime ? parseTime(body.beginTime) : null
   const finishedUntil = body.endTime ? parseTime(body.endTime) : null
   if (body.beginTime && !finishedFrom) throw badRequest('开始时间格式错误')
@@ -280,31 +286,34 @@ export async function progress(request: FastifyRequest, body: Static<typeof Task
   return { records, current: body.current, size: body.size }
 }
 
-export async function overTask(request: FastifyRequest, taskIdValue: number | string): Promise<void> {
-  const task = await loadOwnTask(request, taskIdValue)
-  if (task.new_status === 3) throw conflict('任务已结束')
-  if (task.new_status === 4) throw conflict('任务已过期')
-  await tasks.endTask(request.server.db, task.id)
+export async function overTask(ctx: ServiceContext, { taskId }: { taskId: TaskIdValue }): Promise<void> {
+  const task = await loadOwnTask(ctx, taskId)
+  if (task.new_status === FINISHED) throw conflict('任务已结束')
+  if (task.new_status === EXPIRED) throw conflict('任务已过期')
+  await tasks.endTask(ctx.db, task.id)
 }
 
-export async function readTask(request: FastifyRequest, taskIdValue: number | string): Promise<void> {
-  const task = await loadTask(request, taskIdValue)
+export async function readTask(ctx: ServiceContext, { taskId }: { taskId: TaskIdValue }): Promise<void> {
+  const task = await loadTask(ctx, taskId)
   if (!task.is_receiver) throw forbidden(NOT_RECEIVER)
-  await tasks.markRead(request.server.db, task.id, request.userId)
+  await tasks.markRead(ctx.db, task.id, ctx.userId)
 }
 
 /**
  * Saves the caller's report: one answer per feedback item (a missing one counts as empty). Accepted
  * while the task runs; once it is finished only an existing report may change.
  */
-export async function saveReport(request: FastifyRequest, taskIdValue: number | string, detailText: string) {
-  const { db } = request.server
-  const sent = detailText === '' ? [] : parseJsonText(detailText, FinishItemList, '任务反馈')
-  const task = await loadTask(request, taskIdValue)
+export async function saveReport(
+  ctx: ServiceContext,
+  { taskId, finishDetailList }: { taskId: TaskIdValue; finishDetailList: string },
+) {
+  const { db } = ctx
+  const sent = finishDetailList === '' ? [] : parseJsonText(finishDetailList, FinishItemList, '任务反馈')
+  const task = await loadTask(ctx, taskId)
   if (!task.is_receiver) throw forbidden(NOT_RECEIVER)
-  if (task.new_status === 1) throw conflict('任务尚未开始，请耐心等待...')
-  if (task.new_status === 4) throw conflict('任务已过期，不能提交')
-  if (task.new_status === 3 && !task.finished_at) throw conflict('任务已结束，不能提交')
+  if (task.new_status === NOT_STARTED) throw conflict('任务尚未开始，请耐心等待...')
+  if (task.new_status === EXPIRED) throw conflict('任务已过期，不能提交')
+  if (task.new_status === FINISHED && !task.finished_at) throw conflict('任务已结束，不能提交')
   const items = await tasks.feedItems(db, task.id)
   const byFeed = new Map(sent.map((answer) => [toId(answer.feedId, '反馈项'), answer]))
   if (byFeed.size !== sent.length) throw badRequest('任务反馈格式错误：反馈项重复')
@@ -314,44 +323,48 @@ export async function saveReport(request: FastifyRequest, taskIdValue: number | 
   const answers = items.map((item) => {
     const answer = byFeed.get(item.id)
     const content = answer?.content ?? ''
-    const images = item.type === 1 ? (answer?.images ?? '') : ''
-    if (item.is_required === 1 && item.type === 0 && !content.trim()) {
+    const images = item.type === PICTURE_ITEM ? (answer?.images ?? '') : ''
+    if (item.is_required === 1 && item.type === TEXT_ITEM && !content.trim()) {
       throw badRequest(`第${item.order_no}题为必填项目请填写`)
     }
-    if (item.is_required === 1 && item.type === 1 && splitPictures(images).length === 0) {
+    if (item.is_required === 1 && item.type === PICTURE_ITEM && splitPictures(images).length === 0) {
       throw badRequest(`第${item.order_no}题为必选项请上传图片`)
     }
     return { feedId: item.id, content, images }
   })
-  await db.transaction((tx) => tasks.saveReport(tx, task.id, request.userId, answers))
+  await db.transaction((tx) => tasks.saveReport(tx, task.id, ctx.userId, answers))
 }
 
+/** The creator's remark on a receiver's report; `userId` names the receiver. */
 export async function comment(
-  request: FastifyRequest,
-  taskIdValue: number | string,
-  receiverValue: number | string,
-  remark: string,
+  ctx: ServiceContext,
+  { taskId, userId, remark }: { taskId: TaskIdValue; userId: number | string; remark: string },
 ) {
-  const task = await loadOwnTask(request, taskIdValue)
-  const receiverId = toId(receiverValue, '接收人')
-  const receipt = await tasks.findReceipt(request.server.db, task.id, receiverId)
+  const task = await loadOwnTask(ctx, taskId)
+  const receiverId = toId(userId, '接收人')
+  const receipt = await tasks.findReceipt(ctx.db, task.id, receiverId)
   if (!receipt) throw notFound('该成员不是任务接收人')
   if (!receipt.finished_at) throw conflict('该成员尚未提交任务')
-  await tasks.setRemark(request.server.db, task.id, receiverId, remark)
+  await tasks.setRemark(ctx.db, task.id, receiverId, remark)
 }
 
 /** Hands the task to the group's current members who do not have it yet. */
-export async function sendToGroup(request: FastifyRequest, hxGroupId: string, taskIdValue: number | string) {
-  const { db } = request.server
-  const task = await loadOwnTask(request, taskIdValue)
+export async function sendToGroup(
+  ctx: ServiceContext,
+  { hxGroupId, taskId }: { hxGroupId: string; taskId: TaskIdValue },
+) {
+  const { db } = ctx
+  const task = await loadOwnTask(ctx, taskId)
   const group = await findGroup(db, hxGroupId)
   if (!group) throw notFound('群聊不存在')
-  if (group.owner_id !== request.userId) throw forbidden('只能把任务发到您创建的群聊')
-  if (task.new_status !== 1 && task.new_status !== 2) throw conflict('任务已结束，不能再次发送')
-  const members = (await liveMembers(request, hxGroupId)).filter((id) => id !== request.userId)
+  if (group.owner_id !== ctx.userId) throw forbidden('只能把任务发到您创建的群聊')
+  if (task.new_status !== NOT_STARTED && task.new_status !== RUNNING) {
+    throw conflict('任务已结束，不能再次发送')
+  }
+  const members = (await liveMembers(ctx, hxGroupId)).filter((id) => id !== ctx.userId)
   const added = await db.transaction(async (tx) => {
     await tasks.linkGroups(tx, task.id, [group.id])
     return tasks.addReceivers(tx, task.id, members)
   })
-  await notifyReceivers(request, task.id, task.title, added)
+  await notifyReceivers(ctx, task.id, task.title, added)
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import type { PersonRow } from '../shared/people.js'
 
 export interface TeamRow {
   id: number
@@ -10,13 +11,6 @@ export interface TeamRow {
   qrcode: string
   created_at: Date
   member_count: number
-}
-
-export interface PersonRow {
-  id: number
-  nick_name: string | null
-  phone: string | null
-  head_img: string | null
 }
 
 export interface TeammateRow extends PersonRow {
@@ -42,6 +36,12 @@ export async function findTeamOf(db: Db, leaderId: number): Promise<TeamRow | un
     leaderId,
   ])
   return row
+}
+
+/** The leader of a team by its id. */
+export async function findTeamLeader(db: Db, teamId: number): Promise<number | undefined> {
+  const [row] = await db.query<{ user_id: number }>('SELECT user_id FROM teams WHERE id = $1', [teamId])
+  return row?.user_id
 }
 
 /** The team with this number, matched without regard to letter case. */

@@ -1,24 +1,50 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { post } from '../../http/envelope.js'
-import { requireCaller } from '../../http/fields.js'
-import { CallerBody, JoinBody, QuitBody, RemoveMemberBody, TeamFormBody } from './schemas.js'
+import { namedCaller, requireCaller } from '../../http/fields.js'
+import { publicBase } from '../../http/public-base.js'
+import { contextOf } from '../shared/context.js'
+import {
+  CallerBody,
+  JoinBody,
+  JoinedTeamObj,
+  NoData,
+  QuitBody,
+  RemoveMemberBody,
+  SuperiorObj,
+  TeamFormBody,
+  TeammateObj,
+  TeamObj,
+} from './schemas.js'
 import * as team from './service.js'
 
 export default async function teamRoutes(app: FastifyInstance): Promise<void> {
   // Every body names the caller in `userId`; it must be the signed-in user.
   app.addHook('preHandler', async (request) => {
-    requireCaller(request.userId, (request.body as { userId: number | string }).userId)
+    requireCaller(request.userId, namedCaller(request.body) ?? '')
   })
 
-  post(app, '/team/queryTeam', CallerBody, (request) => team.queryTeam(request))
-  post(app, '/team/teammate', CallerBody, (request) => team.teammates(request))
-  post(app, '/team/queryJoinAndCreateTeam', CallerBody, (request) => team.queryJoinAndCreateTeam(request))
-  post(app, '/team/createTeam', TeamFormBody, (request) => team.createTeam(request, request.body))
-  post(app, '/team/updateTeam', TeamFormBody, (request) => team.updateTeam(request, request.body))
-  post(app, '/team/joinTeam', JoinBody, (request) => team.joinTeam(request, request.body.teamNo))
-  post(app, '/team/examineMySuperior', CallerBody, (request) => team.superiors(request))
-  post(app, '/team/quitTeam', QuitBody, (request) => team.quitTeam(request, request.body.teamId))
-  post(app, '/team/deleteTeamMember', RemoveMemberBody, (request) =>
-    team.removeMember(request, request.body.teamUserId),
+  post(app, '/team/queryTeam', CallerBody, Type.Array(TeamObj), (request) =>
+    team.queryTeam(contextOf(request), publicBase(request)),
+  )
+  post(app, '/team/teammate', CallerBody, Type.Array(TeammateObj), (request) =>
+    team.teammates(contextOf(request)),
+  )
+  post(app, '/team/queryJoinAndCreateTeam', CallerBody, Type.Array(JoinedTeamObj), (request) =>
+    team.queryJoinAndCreateTeam(contextOf(request)),
+  )
+  post(app, '/team/createTeam', TeamFormBody, NoData, (request) =>
+    team.createTeam(contextOf(request), request.body),
+  )
+  post(app, '/team/updateTeam', TeamFormBody, NoData, (request) =>
+    team.updateTeam(contextOf(request), request.body),
+  )
+  post(app, '/team/joinTeam', JoinBody, NoData, (request) => team.joinTeam(contextOf(request), request.body))
+  post(app, '/team/examineMySuperior', CallerBody, Type.Array(SuperiorObj), (request) =>
+    team.superiors(contextOf(request)),
+  )
+  post(app, '/team/quitTeam', QuitBody, NoData, (request) => team.quitTeam(contextOf(request), request.body))
+  post(app, '/team/deleteTeamMember', RemoveMemberBody, NoData, (request) =>
+    team.removeMember(contextOf(request), request.body),
   )
 }

@@ -1,14 +1,14 @@
-import type { FastifyRequest } from 'fastify'
 import { conflict, isUniqueViolation, notFound } from '../../http/envelope.js'
 import { toId } from '../../http/fields.js'
-import { formatTime } from './people.js'
-import { publicBase } from '../../http/public-base.js'
-import { teamInvitation, uploadAddress, writeQrPicture } from './qrcode.js'
+import type { ServiceContext } from '../../services.js'
+import { formatTime } from '../shared/people.js'
+import { teamInvitation, writeQrPicture } from '../shared/qrcode.js'
+import { uploadAddress } from '../shared/uploads.js'
 import * as teams from './repository.js'
 import type { TeamForm } from './schemas.js'
 
-/** `TeamObj`: one team as the client reads it. */
-async function teamRecord(request: FastifyRequest, team: teams.TeamRow) {
+/** `TeamObj`: one team as the client reads it; `base` is the public address its QR picture is under. */
+async function teamRecord(ctx: ServiceContext, team: teams.TeamRow, base: string) {
   return {
     id: team.id,
     userId: team.user_id,
@@ -19,41 +19,49 @@ async function teamRecord(request: FastifyRequest, team: teams.TeamRow) {
     createTime: formatTime(team.created_at, true),
     staffUserId: team.user_id,
     teamMember: team.member_count,
-    teamQrcode: uploadAddress(request, await teamQrcode(request, team)),
+    teamQrcode: uploadAddress(base, await teamQrcode(ctx, team, base)),
   }
 }
 
 /** The team's QR picture, made on first need (teams from the demo data have none yet). */
-async function teamQrcode(request: FastifyRequest, team: teams.TeamRow): Promise<string> {
+async function teamQrcode(ctx: ServiceContext, team: teams.TeamRow, base: string): Promise<string> {
   if (team.qrcode) return team.qrcode
-  const content = teamInvitation(publicBase(request), team.team_no)
-  const name = await writeQrPicture(request.server.config.dataDir, content)
-  return teams.setTeamQrcode(request.server.db, team.id, name)
+  const name = await writeQrPicture(ctx.config.dataDir, teamInvitation(base, team.team_no))
+  return teams.setTeamQrcode(ctx.db, team.id, name)
 }
 
-export async function queryTeam(request: FastifyRequest) {
-  const team = await teams.findTeamOf(request.server.db, request.userId)
-  return team ? [await teamRecord(request, team)] : []
+/** The caller's own team, or none; `base` is the server's public address. */
+export async function queryTeam(ctx: ServiceContext, base: string) {
+  const team = await teams.findTeamOf(ctx.db, ctx.userId)
+  return team ? [await teamRecord(ctx, team, base)] : []
 }
 
-export async function queryJoinAndCreateTeam(request: FastifyRequest) {
-  const rows = await teams.listOwnAndJoinedTeams(request.server.db, request.userId)
+export async function queryJoinAndCreateTeam(ctx: ServiceContext) {
+  const rows = await teams.listOwnAndJoinedTeams(ctx.db, ctx.userId)
   return rows.map((team) => ({
     id: team.id,
     userId: team.user_id,
     teamNo: team.team_no,
     teamName: team.team_name,
     teamLogo: team.team_logo,
-    isCreate: team.user_id === request.userId ? 1 : 0,
+    isCreate: team.user_id === ctx.userId ? 1 : 0,
   }))
 }
 
-export async function createTeam(request: FastifyRequest, form: TeamForm): Promise<void> {
-  const { db } = request.server
-  if (await teams.findTeamOf(db, request.userId)) throw conflict('您已创建过团队，每人只能创建一个团队')
+type TeamFields = Pick<TeamForm, 'teamNo' | 'teamName' | 'teamLogo' | 'teamIntro'>
+
+export async function createTeam(ctx: ServiceContext, form: TeamFields): Promise<void> {
+  const { db } = ctx
+  if (await teams.findTeamOf(db, ctx.userId)) throw conflict('您已创建过团队，每人只能创建一个团队')
   if (await teams.teamNoTaken(db, form.teamNo)) throw conflict('团队ID已被占用，请重新进入页面生成新的团队ID')
   try {
-    await teams.insertTeam(db, { ...form, userId: request.userId })
+    await teams.insertTeam(db, {
+      userId: ctx.userId,
+      teamNo: form.teamNo,
+      teamName: form.teamName,
+      teamLogo: form.teamLogo,
+      teamIntro: form.teamIntro,
+    })
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('团队ID已被占用，或您已创建过团队')
     throw error
@@ -61,35 +69,35 @@ export async function createTeam(request: FastifyRequest, form: TeamForm): Promi
 }
 
 /** Name, logo and introduction change; the team number never does (the sent one is not read). */
-export async function updateTeam(request: FastifyRequest, form: TeamForm): Promise<void> {
-  const team = await teams.findTeamOf(request.server.db, request.userId)
+export async function updateTeam(ctx: ServiceContext, form: Omit<TeamFields, 'teamNo'>): Promise<void> {
+  const team = await teams.findTeamOf(ctx.db, ctx.userId)
   if (!team) throw notFound('您还没有创建团队')
-  await teams.updateTeam(request.server.db, team.id, form)
+  await teams.updateTeam(ctx.db, team.id, form)
 }
 
-export async function joinTeam(request: FastifyRequest, teamNo: string): Promise<void> {
-  const { db, services } = request.server
+export async function joinTeam(ctx: ServiceContext, { teamNo }: { teamNo: string }): Promise<void> {
+  const { db, services } = ctx
   const team = await teams.findTeamByNo(db, teamNo)
   if (!team) throw notFound('团队不存在，请检查团队ID')
-  if (team.user_id === request.userId) throw conflict('不能加入自己创建的团队')
-  if (await teams.isTeamMember(db, team.id, request.userId)) throw conflict('您已加入该团队')
+  if (team.user_id === ctx.userId) throw conflict('不能加入自己创建的团队')
+  if (await teams.isTeamMember(db, team.id, ctx.userId)) throw conflict('您已加入该团队')
   try {
-    await teams.addTeamMember(db, team.id, request.userId)
+    await teams.addTeamMember(db, team.id, ctx.userId)
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('您已加入该团队')
     throw error
   }
   // The messaging contact is made after the membership; when it cannot be, the join is undone.
-  await services.contacts.link(String(team.user_id), String(request.userId)).catch(async (error: unknown) => {
-    await teams.removeTeamMember(db, team.id, request.userId)
+  await services.contacts.link(String(team.user_id), String(ctx.userId)).catch(async (error: unknown) => {
+    await teams.removeTeamMember(db, team.id, ctx.userId)
     throw error
   })
 }
 
-export async function teammates(request: FastifyRequest) {
-  const team = await teams.findTeamOf(request.server.db, request.userId)
+export async function teammates(ctx: ServiceContext) {
+  const team = await teams.findTeamOf(ctx.db, ctx.userId)
   if (!team) return []
-  const rows = await teams.listTeammates(request.server.db, team.id)
+  const rows = await teams.listTeammates(ctx.db, team.id)
   return rows.map((member) => ({
     id: member.id,
     nickName: member.nick_name ?? '',
@@ -100,8 +108,8 @@ export async function teammates(request: FastifyRequest) {
   }))
 }
 
-export async function superiors(request: FastifyRequest) {
-  const rows = await teams.listSuperiors(request.server.db, request.userId)
+export async function superiors(ctx: ServiceContext) {
+  const rows = await teams.listSuperiors(ctx.db, ctx.userId)
   return rows.map((row) => ({
     userId: row.id,
     nickName: row.nick_name ?? '',
@@ -117,32 +125,32 @@ export async function superiors(request: FastifyRequest) {
   }))
 }
 
-export async function quitTeam(request: FastifyRequest, teamIdValue: number | string): Promise<void> {
-  const teamId = toId(teamIdValue, '团队')
-  const [team] = await request.server.db.query<{ user_id: number }>(
-    'SELECT user_id FROM teams WHERE id = $1',
-    [teamId],
-  )
-  if (!team) throw notFound('团队不存在')
-  await endMembership(request, teamId, team.user_id, request.userId, '您未加入该团队')
+export async function quitTeam(ctx: ServiceContext, { teamId }: { teamId: number | string }): Promise<void> {
+  const id = toId(teamId, '团队')
+  const leaderId = await teams.findTeamLeader(ctx.db, id)
+  if (leaderId === undefined) throw notFound('团队不存在')
+  await endMembership(ctx, id, leaderId, ctx.userId, '您未加入该团队')
 }
 
-export async function removeMember(request: FastifyRequest, memberValue: number | string): Promise<void> {
-  const team = await teams.findTeamOf(request.server.db, request.userId)
+export async function removeMember(
+  ctx: ServiceContext,
+  { teamUserId }: { teamUserId: number | string },
+): Promise<void> {
+  const team = await teams.findTeamOf(ctx.db, ctx.userId)
   if (!team) throw notFound('您还没有创建团队')
-  const memberId = toId(memberValue, '成员')
-  await endMembership(request, team.id, request.userId, memberId, '该用户不是您的团队成员')
+  const memberId = toId(teamUserId, '成员')
+  await endMembership(ctx, team.id, ctx.userId, memberId, '该用户不是您的团队成员')
 }
 
 /** Ends a member's link to a team on both sides; the two stay contacts only while linked the other way. */
 async function endMembership(
-  request: FastifyRequest,
+  ctx: ServiceContext,
   teamId: number,
   leaderId: number,
   memberId: number,
   notMemberMsg: string,
 ): Promise<void> {
-  const { db, services } = request.server
+  const { db, services } = ctx
   const joinedAt = await teams.removeTeamMember(db, teamId, memberId)
   if (!joinedAt) throw notFound(notMemberMsg)
   if (await teams.linkedByTeam(db, leaderId, memberId)) return

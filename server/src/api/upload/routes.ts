@@ -1,9 +1,10 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ApiError, badRequest, ok, tooLarge } from '../../http/envelope.js'
+import { UploadReply } from '@orvane/contract/schemas'
+import { answers, ApiError, badRequest, ok, tooLarge } from '../../http/envelope.js'
 import { publicBase } from '../../http/public-base.js'
-import { imageKind } from './images.js'
-import { storeImage } from './store.js'
+import { contextOf } from '../shared/context.js'
+import { uploadPicture } from './service.js'
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
 const TOO_LARGE = '图片不能超过10MB'
@@ -13,13 +14,10 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
   })
 
-  app.post('/upload/upload_img', async (request) => {
+  app.post('/upload/upload_img', { schema: { response: answers(UploadReply) } }, async (request) => {
     if (!request.isMultipart()) throw badRequest('请以表单上传图片')
     const bytes = await readFilePart(request)
-    const ext = imageKind(bytes)
-    if (!ext) throw badRequest('只能上传 PNG、JPEG、GIF 或 WebP 图片')
-    const name = await storeImage(app.config.dataDir, bytes, ext)
-    return ok({ filePath: `${publicBase(request)}/uploads/${name}` })
+    return ok(await uploadPicture(contextOf(request), bytes, publicBase(request)))
   })
 }
 

@@ -30,6 +30,12 @@ export async function findOrCreateUserByPhone(db: Db, phone: string): Promise<Us
   return user
 }
 
+/** Whether any user exists at all. */
+export async function hasUsers(db: Db): Promise<boolean> {
+  const [row] = await db.query<{ any: boolean }>('SELECT EXISTS (SELECT 1 FROM users) AS any')
+  return row?.any ?? false
+}
+
 export async function getUser(db: Db, id: number): Promise<User | null> {
   const [user] = await db.query<User>(`SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id])
   return user ?? null

@@ -1,12 +1,12 @@
-import { hash, verify } from '@node-rs/argon2'
-import type { FastifyInstance } from 'fastify'
 import { badRequest, forbidden, tooMany, unavailable } from '../../http/envelope.js'
 import { FixedWindowLimiter } from '../../http/rate-limit.js'
 import { messagingPassword } from '../../messaging-password.js'
+import type { ServiceContext } from '../../services.js'
 import { LIFETIME_SECONDS, SmsCodes } from '../../sms/codes.js'
 import { devOutboxSender, unconfiguredSender, type SmsSender } from '../../sms/index.js'
 import { createVerifier, type PhoneVerifier } from '../../verify/index.js'
 import { passwordLoginSwitch } from '../version/settings.js'
+import { passwordMatches } from './passwords.js'
 import { findOrCreateUserByPhone, findPasswordHash, setPushId, type User } from './repository.js'
 import { createSession } from './sessions.js'
 
@@ -47,10 +47,13 @@ class StepLimits {
   }
 }
 
-/** Argon2 work for unknown phones too, so the answer time does not tell which numbers have accounts. */
-let decoyHash: Promise<string> | undefined
+/** What sign-in works with: the server's parts, for nobody in particular (the caller is not known yet). */
+export type SignInContext = Omit<ServiceContext, 'userId'>
 
-/** The three ways in (SMS code, one-tap token, password), each ending in a session and a LoginObj. */
+/**
+ * The three ways in (SMS code, one-tap token, password), each ending in a session and a LoginObj. One per
+ * server: it holds the rate limits' windows.
+ */
 export class SignIn {
   private readonly codes: SmsCodes
   private readonly sms: SmsSender
@@ -62,10 +65,10 @@ export class SignIn {
     passwordLogin: new StepLimits(10, 30, 10 * MINUTE, TOO_MANY_SIGN_INS),
   }
 
-  constructor(private readonly app: FastifyInstance) {
-    this.codes = new SmsCodes(app.db, { secret: app.config.messagingSecret })
-    this.sms = app.config.dev ? devOutboxSender(app.db, app.log) : unconfiguredSender(app.log)
-    this.verifier = createVerifier(app.config.dev)
+  constructor(private readonly ctx: SignInContext) {
+    this.codes = new SmsCodes(ctx.db, { secret: ctx.config.messagingSecret })
+    this.sms = ctx.config.dev ? devOutboxSender(ctx.db, ctx.log) : unconfiguredSender(ctx.log)
+    this.verifier = createVerifier(ctx.config.dev)
   }
 
   async sendCode(address: string, phone: string): Promise<{ sent: true; expireSeconds: number }> {
@@ -86,7 +89,7 @@ export class SignIn {
     const result = await this.codes.check(phone, code)
     if (result === 'wrong') throw badRequest('验证码错误')
     if (result === 'void') throw badRequest('验证码已失效，请重新获取')
-    return this.complete(await findOrCreateUserByPhone(this.app.db, phone), pushId)
+    return this.complete(await findOrCreateUserByPhone(this.ctx.db, phone), pushId)
   }
 
   async quickLogin(address: string, loginToken: string, pushId: string): Promise<LoginObj> {
@@ -94,27 +97,25 @@ export class SignIn {
     if (!this.verifier) throw badRequest('一键登录暂不可用，请使用验证码登录')
     const phone = await this.verifier.verify(loginToken)
     if (!phone) throw badRequest('一键登录验证失败，请使用验证码登录')
-    return this.complete(await findOrCreateUserByPhone(this.app.db, phone), pushId)
+    return this.complete(await findOrCreateUserByPhone(this.ctx.db, phone), pushId)
   }
 
   async passwordLogin(address: string, phone: string, password: string): Promise<LoginObj> {
-    if (passwordLoginSwitch(this.app.config) !== '1') throw forbidden('暂未开放密码登录')
+    if (passwordLoginSwitch(this.ctx.config) !== '1') throw forbidden('暂未开放密码登录')
     this.limits.passwordLogin.check(address, phone)
-    const found = await findPasswordHash(this.app.db, phone)
-    decoyHash ??= hash('decoy password')
-    const stored = found?.passwordHash ?? (await decoyHash)
-    const matches = password !== '' && (await verify(stored, password).catch(() => false))
-    if (!found?.passwordHash || !matches) throw badRequest(WRONG_LOGIN)
+    const found = await findPasswordHash(this.ctx.db, phone)
+    const matches = await passwordMatches(found?.passwordHash, password)
+    if (!found || !matches) throw badRequest(WRONG_LOGIN)
     return this.complete(found.user, '')
   }
 
   private async complete(user: User, pushId: string): Promise<LoginObj> {
-    const token = await createSession(this.app.db, user.id, this.app.config.sessionDays)
+    const token = await createSession(this.ctx.db, user.id, this.ctx.config.sessionDays)
     await this.bindPush(user.id, pushId)
     return {
       id: user.id,
       token,
-      password: messagingPassword(this.app.config.messagingSecret, user.id),
+      password: messagingPassword(this.ctx.config.messagingSecret, user.id),
       isRegHx: user.isRegHx,
       nickName: user.nickName,
       headImg: user.headImg,
@@ -127,11 +128,11 @@ export class SignIn {
    * reaching an older device). The sign-in stands even when the push channel fails: push is best effort.
    */
   private async bindPush(userId: number, pushId: string): Promise<void> {
-    await setPushId(this.app.db, userId, pushId)
+    await setPushId(this.ctx.db, userId, pushId)
     try {
-      await this.app.services.push.bindClient(userId, pushId)
+      await this.ctx.services.push.bindClient(userId, pushId)
     } catch (error) {
-      this.app.log.warn({ err: error, userId }, 'push client binding failed')
+      this.ctx.log.warn({ err: error, userId }, 'push client binding failed')
     }
   }
 }

@@ -1,22 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../http/envelope.js'
-import { findOffer } from './repository.js'
-import { CheckVersionBody, type CheckVersion } from './schemas.js'
-import { passwordLoginSwitch } from './settings.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { answers, ok } from '../../http/envelope.js'
+import { contextOf } from '../shared/context.js'
+import { CheckVersionBody, VersionReply } from './schemas.js'
+import { checkVersion } from './service.js'
 
-export default async function versionRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: CheckVersion }>(
+export default async function versionRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
+  app.post(
     '/version/update',
-    { schema: { body: CheckVersionBody } },
-    async (request) => {
-      const offer = await findOffer(app.db, request.body.platform, request.body.versionNo)
-      return ok({
-        checkStatus: offer !== null,
-        isForceUpdate: offer?.isForceUpdate ?? false,
-        downloadUrl: offer?.downloadUrl ?? '',
-        content: offer?.content ?? '',
-        passwordLoginSwitch: passwordLoginSwitch(app.config),
-      })
-    },
+    { schema: { body: CheckVersionBody, response: answers(VersionReply) } },
+    async (request) => ok(await checkVersion(contextOf(request), request.body)),
   )
 }

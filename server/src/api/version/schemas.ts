@@ -1,11 +1,3 @@
-import { Type, type Static } from '@sinclair/typebox'
-
-export const CheckVersionBody = Type.Object(
-  {
-    platform: Type.String({ pattern: '^\\d$', errorMessage: 'platform 应为一位数字文本' }),
-    versionNo: Type.String({ pattern: '^\\d{1,20}$', errorMessage: 'versionNo 应为数字文本' }),
-  },
-  { additionalProperties: true },
-)
-
-export type CheckVersion = Static<typeof CheckVersionBody>
+// This domain's wire records, defined once in the contract, under the names its routes and services use.
+export { CheckVersionRequest as CheckVersionBody, VersionReply } from '@orvane/contract/schemas'
+export type { CheckVersionRequest as CheckVersion } from '@orvane/contract'

@@ -1,17 +1,7 @@
-// How people and times appear in the records the client lists.
+// Times as they travel: local wall-clock text "YYYY-MM-DD hh:mm", in answers also with ":ss".
 
-/** A phone number masked as the client masks it: 138****5678. */
-export function maskPhone(phone: string): string {
-  if (!phone) return ''
-  if (phone.length <= 7) return phone
-  if (phone.length <= 11) return `${phone.slice(0, 3)}****${phone.slice(-4)}`
-  return `${phone.slice(0, 3)} **** **** ${phone.slice(-4)}`
-}
-
-/** A person's name in lists: the nickname, else the masked phone number. */
-export function displayName(person: { nick_name: string | null; phone: string | null }): string {
-  return person.nick_name || maskPhone(person.phone ?? '')
-}
+/** A sent date-time: "YYYY-MM-DD hh:mm". */
+export const DATE_TIME_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}$'
 
 const pad = (value: number) => String(value).padStart(2, '0')
 
@@ -23,7 +13,7 @@ export function formatTime(time: Date | null | undefined, withSeconds = false): 
   return `${date} ${clock}${withSeconds ? `:${pad(time.getSeconds())}` : ''}`
 }
 
-/** Reads the client's YYYY-MM-DD hh:mm as a local time; null when it is not a real moment. */
+/** Reads YYYY-MM-DD hh:mm as a local time; null when it is not a real moment (a 31 February, 24:00). */
 export function parseTime(text: string): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text)
   if (!match) return null

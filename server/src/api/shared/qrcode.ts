@@ -1,9 +1,7 @@
-import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { mkdir } from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
-import { publicBase } from '../../http/public-base.js'
 
 // QR pictures live with the uploads (served read-only under /uploads/) under random names.
 
@@ -15,11 +13,6 @@ export async function writeQrPicture(dataDir: string, content: string): Promise<
   const name = `${randomBytes(16).toString('hex')}.png`
   await QRCode.toFile(path.join(folder, name), content, { type: 'png', width: 480, margin: 2 })
   return name
-}
-
-/** The full address of an upload by its file name; empty for none. */
-export function uploadAddress(request: FastifyRequest, name: string): string {
-  return name ? `${publicBase(request)}/uploads/${name}` : ''
 }
 
 /** What a team's QR code says: the direct invitation page with the team number. */
