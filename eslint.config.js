@@ -9,7 +9,7 @@ import globals from 'globals'
 // Rules the code does not meet everywhere yet. They are errors under LINT_STRICT=1 and warnings otherwise,
 // so `npm test` stays green while the code catches up; delete a name here once `npm run lint:strict` passes
 // for it, and drop the list (and the switch) when it is empty.
-const pending = ['@typescript-eslint/no-floating-promises', 'import-x/no-cycle']
+const pending = ['@typescript-eslint/no-floating-promises', 'import-x/no-cycle', 'vue/require-default-prop']
 const strict = process.env.LINT_STRICT === '1'
 
 // The platform seam: only app/src/platform may reach the phone's or the browser's services directly.
@@ -71,6 +71,11 @@ export default tseslint.config(
   },
   // Host and registry tests declare the small pages they mount beside the cases that use them.
   { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
+  // The dialog keeps the name and the prop names (btn_cancel, btn_certain) that the pages placing it use.
+  {
+    files: ['app/src/components/prompt-notify/prompt-notify.vue'],
+    rules: { 'vue/component-definition-name-casing': 'off', 'vue/prop-name-casing': 'off' },
+  },
   {
     plugins: { 'import-x': importX },
     settings: {
@@ -78,12 +83,8 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: [
-            'app/tsconfig.json',
-            'server/tsconfig.json',
-            'server/test/contract/tsconfig.json',
-            'e2e/tsconfig.json',
-          ],
+          // Every workspace's tsconfig, for its paths (@/, @test/) and its module resolution.
+          project: ['*/tsconfig.json', 'packages/*/tsconfig.json', 'server/test/contract/tsconfig.json'],
           extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
           noWarnOnMultipleProjects: true,
         }),

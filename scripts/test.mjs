@@ -2,8 +2,12 @@
 // is found. Steps that do not need each other run side by side; each step's output is held back and printed
 // whole when the step ends, so the outputs of parallel steps never interleave.
 import { spawn } from 'node:child_process'
+import { readdirSync, readFileSync } from 'node:fs'
 import { availableParallelism, setPriority } from 'node:os'
 import { findChrome } from './find-chrome.mjs'
+
+// Paths below are the repository's, wherever this is started from.
+process.chdir(new URL('..', import.meta.url).pathname)
 
 const colour = process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}
 const started = Date.now()
@@ -58,20 +62,36 @@ async function after(first, then) {
   return [result, await run(then)]
 }
 
+/** The workspaces of the root package.json ("packages/*" expanded) with the npm scripts each one has. */
+function workspaces() {
+  const scriptsOf = (folder) => JSON.parse(readFileSync(`${folder}/package.json`, 'utf8')).scripts ?? {}
+  const folders = JSON.parse(readFileSync('package.json', 'utf8')).workspaces.flatMap((pattern) =>
+    pattern.endsWith('/*')
+      ? readdirSync(pattern.slice(0, -2), { withFileTypes: true })
+          .filter((entry) => entry.isDirectory())
+          .map((entry) => `${pattern.slice(0, -2)}/${entry.name}`)
+      : [pattern],
+  )
+  return folders.map((folder) => ({ folder, scripts: scriptsOf(folder) }))
+}
+
 const npx = (title, args) => ({ title, command: 'npx', args, background: true })
 const npm = (title, args, options = {}) => ({ title, command: 'npm', args, ...options })
+const unitOptions = { app: [unitWorkers, clientTimeout], server: [unitWorkers] }
 const steps = [
   run(npx('formatting', ['prettier', '--check', '--cache', '.'])),
-  // One lint per workspace: each builds only its own TypeScript program, so they share no work.
+  // One lint per big workspace: each builds only its own TypeScript program, so they share no work.
   run(npx('lint app', ['eslint', 'app'])),
   run(npx('lint server', ['eslint', 'server'])),
   run(npx('lint the rest', ['eslint', '.', '--ignore-pattern', 'app/', '--ignore-pattern', 'server/'])),
-  run(npm('type-check app', ['run', 'typecheck', '-w', 'app'], { background: true })),
-  run(npm('type-check server', ['run', 'typecheck', '-w', 'server'], { background: true })),
-  run(npm('type-check e2e', ['run', 'typecheck', '-w', 'e2e'], { background: true })),
-  run(npm('client tests', ['test', '-w', 'app', '--', unitWorkers, clientTimeout])),
-  run(npm('server tests', ['test', '-w', 'server', '--', unitWorkers])),
 ]
+for (const { folder, scripts } of workspaces()) {
+  if (scripts.typecheck)
+    steps.push(run(npm(`type-check ${folder}`, ['run', 'typecheck', '-w', folder], { background: true })))
+  // The browser tests need the built client and a Chromium: below.
+  if (scripts.test && folder !== 'e2e')
+    steps.push(run(npm(`${folder} tests`, ['test', '-w', folder, '--', ...(unitOptions[folder] ?? [])])))
+}
 
 const chrome = findChrome()
 const skipped = []
