@@ -111,4 +111,8 @@ console.log(`\n== summary (${seconds(Date.now() - started)}) ==`)
 for (const { title, ok, took } of results)
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${title}${took === undefined ? '' : ` (${seconds(took)})`}`)
 for (const title of skipped) console.log(`SKIP ${title}`)
-process.exit(results.every((result) => result.ok) ? 0 : 1)
+const failed = results.filter((result) => !result.ok).length
+console.log(
+  `steps: ${results.length - failed} passed, ${failed} failed${skipped.length ? `, ${skipped.length} skipped` : ''}`,
+)
+process.exit(failed === 0 ? 0 : 1)
