@@ -47,7 +47,7 @@ export default tseslint.config(
   {
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
-      // Types come from the tsconfig.json nearest to each file (app, server, server/test/contract, e2e).
+      // Types come from the tsconfig.json nearest to each file (each workspace, server/test/contract).
       parserOptions: {
         projectService: true,
         tsconfigRootDir: import.meta.dirname,
