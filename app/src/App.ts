@@ -8,7 +8,7 @@ import { getTokenStorage } from '@/common/token'
 import { host as pageHost, setData } from '@/host'
 import { EventBus, type EventBusApi } from '@/im/eventbus'
 import { isGroupChatType, msgType, type MsgKind } from '@/im/kinds'
-import { listedGroupName } from '@/im/payloads'
+import { createOutbox, installOutbox, type Outbox } from '@/im/outbox'
 import type {
   GroupInvitation,
   GroupListEntry,
@@ -20,14 +20,22 @@ import type {
   ReceivedMessage,
 } from '@/im/service'
 import { messaging as installedMessaging, messagingErrorType } from '@/im/service'
-import { countUnread, MY_USERNAME_KEY, myUsername, saveReceiveMsg, type PartyInfo } from '@/im/store'
+import {
+  countUnread,
+  LIST_GROUP_KEY,
+  listedGroupName,
+  MY_USERNAME_KEY,
+  myUsername,
+  saveReceiveMsg,
+  type PartyInfo,
+} from '@/im/store'
 import { pages } from '@/pages'
 import { platform } from '@/platform'
 import type { PushMessage } from '@/platform'
 
 export const START_PAGE = 'pages/startpage/startpage'
 export const CHAT_PAGE = '/pages/chat/chat'
-export const LIST_GROUP_KEY = 'listGroup'
+export { LIST_GROUP_KEY }
 /** While no page is open yet (a tap started the app), a tapped notice waits this long for the host. */
 export const PUSH_OPEN_DELAY_MS = 3500
 
@@ -91,6 +99,8 @@ export interface Application {
   cache: typeof cache
   setData: typeof setData
   messaging: MessagingService
+  /** The one owner of own messages on their way out. */
+  outbox: Outbox
   /** Launch handler: push listeners, EventBus handlers, messaging listeners, phone model. */
   onLaunch(): void
   /** Show handler: runs after launch and at every return to the foreground. */
@@ -379,6 +389,9 @@ export function createApp(deps: AppDependencies): Application {
     else setTimeout(() => host.navigateTo(target), PUSH_OPEN_DELAY_MS)
   }
 
+  const outbox = createOutbox({ messaging, lookUp: processUserInfo, bus })
+  installOutbox(outbox)
+
   const globalData: GlobalData = {
     unReadMessageNum: 0,
     saveFriendList: [],
@@ -399,6 +412,7 @@ export function createApp(deps: AppDependencies): Application {
     cache,
     setData,
     messaging,
+    outbox,
     recountUnread,
     onLaunch() {
       platform.push.onReceive(onPushReceive)

@@ -53,7 +53,7 @@ describe('own messages', () => {
   const sent = { id: 's1', from: '42', to: '12', type: 'chat', msg: 'hi', time: 0 }
 
   it('storing one again replaces it in its place, keeping its time', () => {
-    saveMsg({ ...sent, status: 'sending' }, msgType.TEXT)
+    saveMsg({ ...sent, status: 'pending' }, msgType.TEXT)
     saveMsg({ id: 's2', from: '42', to: '12', type: 'chat', msg: 'next', time: 5 }, msgType.TEXT)
     saveMsg({ ...sent, time: 99, toUserInfo: { nickName: 'Bob' } }, msgType.TEXT)
     const { read } = readConversation('12')

@@ -2,12 +2,17 @@
 // unread records under the peer's name followed by the own name, the read ones under "rendered_" + that.
 import { platform, type KeyValueStore } from '@/platform'
 import { chatType, isGroupChatType, type ChatType, type MsgKind } from './kinds'
+import type { GroupListEntry } from './service'
 
 export const MY_USERNAME_KEY = 'myUsername'
 export const RENDERED_PREFIX = 'rendered_'
+export const LIST_GROUP_KEY = 'listGroup'
 
-/** A sent message the service does not have yet: on its way, or refused (it can be sent again). */
-export type SendStatus = 'sending' | 'failed'
+/**
+ * Where an own message is: waiting to reach the service, held by it, stored on the receiver's device,
+ * opened by the receiver; or failed (it can be sent again).
+ */
+export type SendStatus = 'pending' | 'sent' | 'delivered' | 'read' | 'failed'
 
 export interface PartyInfo {
   nickName: string
@@ -234,20 +239,46 @@ export function saveMsg(message: StorableMessage, kind: MsgKind): MessageRecord 
   return record
 }
 
-/** Sets or clears the send status of a sent record; false when the record is gone. */
+/**
+ * Sets or clears the send status of a sent record; false when the record is gone. With `serverTime` the
+ * record takes the service's time.
+ */
 export function setSendStatus(
   peer: string,
   id: string,
   status: SendStatus | undefined,
   own: string = myUsername(),
+  serverTime?: number,
 ): boolean {
   const key = renderedKey(conversationKey(peer, own))
   const list = readList(key)
   const at = list.findIndex((stored) => stored.id === id)
   if (at < 0) return false
   const { status: _previous, ...rest } = list[at]
-  writeList(key, replaced(list, at, status ? { ...rest, status } : rest))
+  const timed =
+    serverTime === undefined
+      ? rest
+      : { ...rest, timestamp: serverTime, time: formatRecordTime(new Date(serverTime)) }
+  writeList(key, replaced(list, at, status ? { ...timed, status } : timed))
   return true
+}
+
+/** The stored group list; entries without a group id are skipped, so a damaged list stops no send. */
+export function storedGroups(): GroupListEntry[] {
+  const stored = platform.storage.getSync<unknown>(LIST_GROUP_KEY)
+  if (!Array.isArray(stored)) return []
+  return stored.filter(
+    (entry: unknown): entry is GroupListEntry =>
+      entry !== null && typeof entry === 'object' && typeof (entry as GroupListEntry).groupid === 'string',
+  )
+}
+
+/** The name a group has in the group list (the stored one unless given); undefined when it is not listed. */
+export function listedGroupName(
+  groupId: string,
+  groups: GroupListEntry[] = storedGroups(),
+): string | undefined {
+  return groups.find((entry) => entry.groupid === groupId)?.groupname
 }
 
 /** Moves a conversation's unread records to its read records (the conversation is being shown). */

@@ -175,7 +175,7 @@ describe('the one-to-one chat', () => {
     world.im.sendFailure = { statusCode: '503', data: { error: 'unavailable' } }
     await send('do not lose me')
     expect(texts()).toEqual(['do not lose me'])
-    expect(view.page().find('.chat-message__failed').exists()).toBe(true)
+    expect(view.page().find('.chat-message__failed').text()).toContain('发送失败，点击重发')
 
     world.im.sendFailure = undefined
     await view.page().find('.chat-message__failed').trigger('click')
@@ -186,6 +186,36 @@ describe('the one-to-one chat', () => {
     ])
     expect(view.page().find('.chat-message__failed').exists()).toBe(false)
     expect(texts()).toEqual(['do not lose me'])
+  })
+
+  /** The mark beside the own message. */
+  const mark = () =>
+    view.page().find('.chat-message--own .chat-message__line').text().replace(bubble('x').text(), '')
+
+  it('while the connection is down a new message waits at once, and goes out when it is back', async () => {
+    await openChat({})
+    world.im.setOnline(false)
+    await send('x')
+    await view.settle()
+    expect(mark()).toBe('等待发送')
+    expect(world.im.sent).toEqual([])
+    world.im.setOnline(true)
+    await new Promise((resolve) => setTimeout(resolve, 600))
+    await view.settle()
+    expect(world.im.sent).toHaveLength(1)
+    expect(mark()).toBe('未读')
+  })
+
+  it.each([
+    ['is unread once the service holds it', [], '未读'],
+    ['is unread once the receiver stored it', ['delivered'], '未读'],
+    ['is read once the receiver opened it', ['delivered', 'read'], '已读'],
+  ] as const)('an own one-to-one message %s', async (_case, receipts, shown) => {
+    await openChat({})
+    await send('x')
+    for (const status of receipts) world.im.receipt({ id: 'fake-1', from: '12', status })
+    await view.settle()
+    expect(mark()).toBe(shown)
   })
 
   it.each([

@@ -1,9 +1,15 @@
 // Building the conversation list from the message store, and what each row shows and opens.
 import type { ChatParam } from '@/comps/chat/chatParam'
 import { chatUrl } from '@/comps/chat/chatParam'
-import { getDataUI, listedGroupName } from '@/im/payloads'
+import { getDataUI } from '@/im/payloads'
 import type { GroupListEntry } from '@/im/service'
-import { conversationKey, conversationTail, RENDERED_PREFIX, type MessageRecord } from '@/im/store'
+import {
+  conversationKey,
+  conversationTail,
+  listedGroupName,
+  RENDERED_PREFIX,
+  type MessageRecord,
+} from '@/im/store'
 import { platform } from '@/platform'
 
 export type UnreadBadge = number | '99+'
