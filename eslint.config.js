@@ -9,7 +9,7 @@ import globals from 'globals'
 // Rules the code does not meet everywhere yet. They are errors under LINT_STRICT=1 and warnings otherwise,
 // so `npm test` stays green while the code catches up; delete a name here once `npm run lint:strict` passes
 // for it, and drop the list (and the switch) when it is empty.
-const pending = ['@typescript-eslint/no-floating-promises', 'import-x/no-cycle', 'vue/require-default-prop']
+const pending = ['@typescript-eslint/no-floating-promises', 'vue/require-default-prop']
 const strict = process.env.LINT_STRICT === '1'
 
 // The platform seam: only app/src/platform may reach the phone's or the browser's services directly.
