@@ -12,9 +12,9 @@ process.chdir(new URL('..', import.meta.url).pathname)
 const colour = process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}
 const started = Date.now()
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`
-// The two unit suites share the machine with the browser tests: a third of the cores each keeps them from
+// The two unit suites share the machine with the browser tests: half the cores each keeps them from
 // crowding out the browsers (vitest would take all but one).
-const unitWorkers = `--maxWorkers=${Math.max(2, Math.ceil(availableParallelism() / 3))}`
+const unitWorkers = `--maxWorkers=${Math.max(2, Math.ceil(availableParallelism() / 2))}`
 // On a busy machine the first test of a client file, which loads its page's modules, can pass vitest's
 // default 5 s without anything being wrong. (The server suite sets its own, longer limit.)
 const clientTimeout = '--testTimeout=20000'
