@@ -139,6 +139,17 @@ describe('the one-to-one chat', () => {
     expect(readConversation('13').unread).toHaveLength(1)
   })
 
+  it('a message for this chat shows when a later one of the same batch is for another', async () => {
+    await openChat({})
+    await Promise.all([
+      world.im.deliver('onTextMessage', { id: 'in1', from: '12', to: OWN, type: 'chat', data: 'mine' }),
+      world.im.deliver('onTextMessage', { id: 'in2', from: '13', to: OWN, type: 'chat', data: 'theirs' }),
+    ])
+    await view.settle()
+    expect(texts()).toEqual(['mine'])
+    expect(readConversation('12').unread).toEqual([])
+  })
+
   it('sends what is typed; the input empties and the message shows as own', async () => {
     await openChat({})
     await send('hello Bob')
