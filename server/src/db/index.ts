@@ -43,12 +43,13 @@ async function openPglite(options: DbOptions): Promise<Db> {
     dataDir: options.dataDir,
     loadDataDir: options.snapshot,
   })
-  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Db => ({
+  // A transaction begun inside another joins it, as on PostgreSQL (PGlite would wait for itself).
+  const wrap = (q: Pick<PGlite, 'query' | 'exec'>, inTransaction = false): Db => ({
     async query<T>(sql: string, params: unknown[] = []) {
       const result = await q.query<T>(sql, params)
       return result.rows
     },
-    transaction: (fn) => lite.transaction((tx) => fn(wrap(tx))),
+    transaction: (fn) => (inTransaction ? fn(wrap(q, true)) : lite.transaction((tx) => fn(wrap(tx, true)))),
     async exec(sql) {
       await q.exec(sql)
     },
