@@ -1,8 +1,16 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+
+// Rules the code does not meet everywhere yet. They are errors under LINT_STRICT=1 and warnings otherwise,
+// so `npm test` stays green while the code catches up; delete a name here once `npm run lint:strict` passes
+// for it, and drop the list (and the switch) when it is empty.
+const pending = ['@typescript-eslint/no-floating-promises', 'vue/require-default-prop']
+const strict = process.env.LINT_STRICT === '1'
 
 // The platform seam: only app/src/platform may reach the phone's or the browser's services directly.
 const platformImports = [
@@ -42,17 +50,54 @@ export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/artifacts/**', '**/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
-  ...vue.configs['flat/essential'],
+  ...vue.configs['flat/recommended-error'],
   {
-    files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser } },
-  },
-  {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      // Types come from the tsconfig.json nearest to each file (each workspace, server/test/contract).
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+        // The script blocks of .vue files; also used when the cycle rule reads a .vue file from a .ts one.
+        parser: tseslint.parser,
+      },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
     },
+  },
+  {
+    files: ['**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  // Host and registry tests declare the small pages they mount beside the cases that use them.
+  { files: ['**/*.test.ts'], rules: { 'vue/one-component-per-file': 'off' } },
+  // The dialog keeps the name and the prop names (btn_cancel, btn_certain) that the pages placing it use.
+  {
+    files: ['app/src/components/prompt-notify/prompt-notify.vue'],
+    rules: { 'vue/component-definition-name-casing': 'off', 'vue/prop-name-casing': 'off' },
+  },
+  {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs', '.vue'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          // Every workspace's tsconfig, for its paths (@/, @test/) and its module resolution.
+          project: ['*/tsconfig.json', 'packages/*/tsconfig.json', 'server/test/contract/tsconfig.json'],
+          extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
@@ -86,5 +131,8 @@ export default tseslint.config(
       ],
     },
   },
+  strict ? {} : { rules: Object.fromEntries(pending.map((rule) => [rule, 'warn'])) },
+  // Plain JavaScript (this file, scripts/) is in no tsconfig: no type information to lint with.
+  { files: ['**/*.{js,mjs,cjs}'], ...tseslint.configs.disableTypeChecked },
   prettier,
 )

@@ -18,6 +18,7 @@ export default defineConfig({
       '@test': fileURLToPath(new URL('./test', import.meta.url)),
     },
   },
+  server: { proxy: backendProxy(process.env.ORVANE_API ?? 'http://127.0.0.1:8080') },
   build: {
     outDir: 'dist',
     rollupOptions: {
@@ -36,3 +37,20 @@ export default defineConfig({
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 })
+
+/**
+ * `npm run dev` serves the client and passes the backend's addresses on to a running server (`npm start`
+ * on 8080, or ORVANE_API), so the page talks to its own origin as the built client does.
+ */
+function backendProxy(target: string) {
+  // A local server keeps the dev server's host, so the addresses it builds (uploads) lead back through
+  // here; a remote one gets its own host name, which virtual hosting and TLS need.
+  const changeOrigin = !/^\w+:\/\/(127\.0\.0\.1|localhost|\[::1\])(:|\/|$)/.test(target)
+  const backend = { target, changeOrigin }
+  return {
+    '/team-app-api': backend,
+    '/im': { ...backend, ws: true },
+    '/uploads': backend,
+    '/dev/sms': backend,
+  }
+}

@@ -65,8 +65,10 @@ describe('the demo team on a phone', () => {
     await openPage(page, TEAM_PAGE)
     const members = pageFrame(page, TEAM_PAGE)
     const memberInput = members.locator('.search-bar input')
-    await memberInput.fill('李')
+    // Typed before the members arrive, the search would be undone by their loading showing the full list.
     await members.locator('[data-member]').first().waitFor()
+    await memberInput.fill('李')
+    await members.locator('[data-member]', { hasNotText: '李' }).first().waitFor({ state: 'detached' })
     await tapInputEnd(page, memberInput)
     await expect(memberInput.inputValue()).resolves.toBe('李')
     await expect(members.locator('[data-member]').allTextContents()).resolves.toEqual([
