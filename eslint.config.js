@@ -6,12 +6,6 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
-// Rules the code does not meet everywhere yet. They are errors under LINT_STRICT=1 and warnings otherwise,
-// so `npm test` stays green while the code catches up; delete a name here once `npm run lint:strict` passes
-// for it, and drop the list (and the switch) when it is empty.
-const pending = ['@typescript-eslint/no-floating-promises', 'vue/require-default-prop']
-const strict = process.env.LINT_STRICT === '1'
-
 // The platform seam: only app/src/platform may reach the phone's or the browser's services directly.
 const platformImports = [
   { group: ['@capacitor/*'], message: 'Capacitor plugins are reached through app/src/platform.' },
@@ -131,7 +125,6 @@ export default tseslint.config(
       ],
     },
   },
-  strict ? {} : { rules: Object.fromEntries(pending.map((rule) => [rule, 'warn'])) },
   // Plain JavaScript (this file, scripts/) is in no tsconfig: no type information to lint with.
   { files: ['**/*.{js,mjs,cjs}'], ...tseslint.configs.disableTypeChecked },
   prettier,

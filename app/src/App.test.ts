@@ -370,7 +370,7 @@ describe('connection events', () => {
   it('a failed group list leaves listGroup alone and only logs', async () => {
     fake.storage.setSync('listGroup', [{ groupid: 'old', groupname: 'Old' }])
     im.groupFailure = { statusCode: '500', data: { error_description: 'down' } }
-    app.globalData.getGroupList()
+    await app.globalData.getGroupList()
     await vi.waitFor(() => expect(JSON.stringify(fake.logs)).toContain('down'))
     expect(fake.storage.getSync('listGroup')).toEqual([{ groupid: 'old', groupname: 'Old' }])
     expect(fake.toasts).toEqual([])
@@ -379,7 +379,7 @@ describe('connection events', () => {
   it('a group list answer without a list leaves listGroup alone', async () => {
     fake.storage.setSync('listGroup', [{ groupid: 'old', groupname: 'Old' }])
     im.getGroups = async () => ({}) as { data: [] }
-    app.globalData.getGroupList()
+    await app.globalData.getGroupList()
     await vi.waitFor(() => expect(JSON.stringify(fake.logs)).toContain('without a group list'))
     expect(fake.storage.getSync('listGroup')).toEqual([{ groupid: 'old', groupname: 'Old' }])
   })
