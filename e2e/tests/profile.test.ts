@@ -49,6 +49,16 @@ async function startServerWithNotices(): Promise<RunningServer> {
   }
 }
 
+/** A notice command of the operator, run by the running dev server (the command line needs it stopped). */
+async function operatorNotice(server: RunningServer, ...args: string[]): Promise<void> {
+  const response = await fetch(`${server.url}/dev/admin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ args }),
+  })
+  if (!response.ok) throw new Error(`operator command refused: ${await response.text()}`)
+}
+
 /** A screenshot once no toast or loading indicator is left on screen. */
 async function calmScreenshot(page: Page, name: string) {
   await page.waitForFunction(() =>
@@ -88,6 +98,12 @@ describe('notices and the profile', () => {
     await expect
       .poll(() => list.locator('.chat-list__notice').allTextContents())
       .toEqual([expect.stringContaining('今晚 维护'), expect.stringContaining('欢迎使用 Orvane')])
+
+    // A system message the operator adds while A is online arrives by push and refreshes the entry.
+    await operatorNotice(running.server, 'add-system-message', PHONE, '会议提醒', '<p>明天十点开会</p>')
+    await expect
+      .poll(() => list.locator('.chat-list__notice').allTextContents())
+      .toEqual([expect.stringContaining('今晚 维护'), expect.stringContaining('明天十点开会')])
 
     // The announcement: its summary in the center, its body in the article, with nothing run.
     await openNotice(page, '官方公告', '停机维护')

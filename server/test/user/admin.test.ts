@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { build } from '../build.js'
 import { post } from '../helpers/api.js'
 import { signIn } from '../helpers/session.js'
-import { runCommand } from '../../src/cli.js'
+import { runCommand } from '../../src/admin.js'
 
 describe('operator commands', () => {
   let app: FastifyInstance
@@ -100,5 +100,44 @@ describe('operator commands', () => {
     expect(result.status).toBe(2)
     expect(result.output).toContain('Usage: npm run admin')
     expect(await app.db.query('SELECT count(*)::int AS n FROM users')).toEqual(before)
+  })
+})
+
+describe('notice commands on a running dev server', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await build()
+  })
+  afterAll(() => app.close())
+
+  const admin = (target: FastifyInstance, args: unknown) =>
+    target.inject({ method: 'POST', url: '/dev/admin', payload: { args } })
+
+  it('adds a system message that reaches the user by push and in their list', async () => {
+    const user = await signIn(app, '13700100011')
+    const send = vi.spyOn(app.services.push, 'send')
+    const answer = await admin(app, ['add-system-message', '13700100011', '提醒', '<p>明天开会</p>'])
+    expect(answer.json()).toMatchObject({ code: '0000' })
+    expect(send).toHaveBeenCalledWith(user.userId, expect.objectContaining({ title: '提醒' }))
+    send.mockRestore()
+    const list = await post(app, '/userMessage/list', { userId: user.userId }, { headers: user.headers })
+    expect(list.body.data).toContainEqual(expect.objectContaining({ title: '提醒' }))
+  })
+
+  it.each([
+    ['another command', ['set-password', '13700100012', 'open-sesame']],
+    ['a command missing its arguments', ['add-announcement', 'title only']],
+    ['no command', []],
+    ['arguments that are not texts', [1, 2]],
+  ])('refuses %s with 400 and changes nothing', async (_case, args) => {
+    const before = await app.db.query('SELECT count(*)::int AS n FROM users')
+    expect((await admin(app, args)).statusCode).toBe(400)
+    expect(await app.db.query('SELECT count(*)::int AS n FROM users')).toEqual(before)
+  })
+
+  it('is not there outside dev mode', async () => {
+    const production = await build({ dev: false })
+    expect((await admin(production, ['add-announcement', 't', 'c'])).statusCode).toBe(404)
+    await production.close()
   })
 })
