@@ -21,6 +21,10 @@ export class Hub<Frame> {
     if (this.live.get(key) === connection) this.live.delete(key)
   }
 
+  has(key: string): boolean {
+    return this.live.has(key)
+  }
+
   push(key: string, entry: QueuedEntry<Frame>): void {
     this.live.get(key)?.stream.push(entry)
   }

@@ -5,6 +5,7 @@ import type { PushSender, Services } from '../services.js'
 import * as accounts from './accounts.js'
 import type { ImContext } from './context.js'
 import { createDelivery, type Delivery } from './delivery.js'
+import { startFanout } from './fanout.js'
 import { installImErrorHandler } from './errors.js'
 import * as groups from './groups.js'
 import { Hub } from './hub.js'
@@ -21,9 +22,15 @@ const MAX_SOCKET_PAYLOAD = 256 * 1024
  */
 export async function registerMessaging(app: FastifyInstance): Promise<Services> {
   const hub = new Hub<Delivery>()
+  const onError = (error: unknown) => app.log.error({ err: error }, 'live delivery across instances failed')
+  const fanout = await startFanout(app.db, (entries) => {
+    delivery.handRemote(entries).catch(onError)
+  })
+  app.addHook('onClose', () => fanout.stop())
+  const delivery = createDelivery(app.db, hub, fanout, onError)
   const im: ImContext = {
     db: app.db,
-    delivery: createDelivery(app.db, hub),
+    delivery,
     messagingSecret: app.config.messagingSecret,
     sessionDays: app.config.sessionDays,
   }
