@@ -5,6 +5,11 @@ import type { Db } from '../../db/index.js'
 const SESSION_ENDED = 'session_ended'
 /** How long an ending waits to hear its own notice, the sign that listeners have it. */
 const ECHO_WAIT_MS = 1000
+/**
+ * After its own notice, how long an ending still waits for the other instances' listeners, which hear the
+ * same notice a few milliseconds apart.
+ */
+const ECHO_GRACE_MS = 50
 
 const USER_ID = /^[1-9]\d{0,9}$/
 const MAX_TOKEN_LENGTH = 128
@@ -31,7 +36,8 @@ const echoes = new Map<string, Set<() => void>>()
 export async function listenForEndedSessions(db: Db): Promise<() => Promise<void>> {
   const stop = await db.listen(SESSION_ENDED, (tokenHash) => {
     remembered.get(db)?.delete(tokenHash)
-    for (const heard of echoes.get(tokenHash) ?? []) heard()
+    const waiting = echoes.get(tokenHash)
+    if (waiting) setTimeout(() => waiting.forEach((heard) => heard()), ECHO_GRACE_MS)
   })
   listening.add(db)
   return async () => {
@@ -109,8 +115,8 @@ export async function verifySession(
 }
 
 /**
- * Ends the session and tells every instance. Resolves once this instance heard its own notice: the
- * notice reaches all listeners together, so by then the others have forgotten the session as well.
+ * Ends the session and tells every instance. Resolves once this instance heard its own notice and the
+ * grace for the others has passed, so by then every instance has forgotten the session.
  */
 export async function endSession(db: Db, token: string): Promise<void> {
   const tokenHash = hashToken(token)
