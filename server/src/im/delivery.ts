@@ -89,7 +89,9 @@ export function createDelivery(
   function announce(rows: { seq: number; receiver: string }[]): void {
     const elsewhere = rows.filter((row) => !live.has(row.receiver))
     if (elsewhere.length > 0)
-      others.announce(elsewhere.map((row) => ({ receiver: row.receiver, seq: Number(row.seq) }))).catch(onError)
+      others
+        .announce(elsewhere.map((row) => ({ receiver: row.receiver, seq: Number(row.seq) })))
+        .catch(onError)
   }
 
   // Messages of all connections are stored together, one statement per turn, in arrival order.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { buildInstances } from '../build.js'
 import { post } from '../helpers/api.js'
@@ -58,12 +58,14 @@ describe('instances on one database', () => {
     const ids = ['x1', 'x2', 'x3']
     for (const id of ids)
       sender.send({ type: 'msg', id, to: '7102', chat: 'chat', kind: 'txt', body: { msg: id } })
-    for (const id of ids) await receiver.next('deliver')
+    const delivered = () =>
+      receiver.frames
+        .filter((frame) => frame.type === 'deliver')
+        .map((frame) => (frame.message as { id: string }).id)
+    await vi.waitUntil(() => delivered().length >= ids.length, { timeout: 5000 })
+    // Time for a second copy, if any, to arrive.
     await new Promise((resolve) => setTimeout(resolve, 100))
-    const delivered = receiver.frames
-      .filter((frame) => frame.type === 'deliver')
-      .map((frame) => (frame.message as { id: string }).id)
-    expect(delivered).toEqual(ids)
+    expect(delivered()).toEqual(ids)
     sender.close()
     receiver.close()
   })

@@ -122,9 +122,9 @@ export async function endSession(db: Db, token: string): Promise<void> {
   const tokenHash = hashToken(token)
   remembered.get(db)?.delete(tokenHash)
   const heard = echoOf(db, tokenHash)
-  await db.query(
-    'WITH ended AS (DELETE FROM sessions WHERE token_hash = $1) SELECT pg_notify($2, $1)',
-    [tokenHash, SESSION_ENDED],
-  )
+  await db.query('WITH ended AS (DELETE FROM sessions WHERE token_hash = $1) SELECT pg_notify($2, $1)', [
+    tokenHash,
+    SESSION_ENDED,
+  ])
   await heard
 }
