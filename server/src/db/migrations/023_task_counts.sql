@@ -48,3 +48,5 @@ CREATE TRIGGER task_receivers_count AFTER INSERT OR DELETE OR UPDATE OF task_id,
 -- Lists of open and of finished tasks, per creator, newest or oldest first.
 CREATE INDEX tasks_creator_open ON tasks (creator_id, id) WHERE NOT done;
 CREATE INDEX tasks_creator_done ON tasks (creator_id, id) WHERE done;
+-- Open tasks that have not started yet: usually few, found by their start and sorted.
+CREATE INDEX tasks_creator_start ON tasks (creator_id, start_at) WHERE NOT done;
