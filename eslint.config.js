@@ -5,22 +5,29 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 // The platform seam: only app/src/platform may reach the phone's or the browser's services directly.
+const platformImports = [
+  { group: ['@capacitor/*'], message: 'Capacitor plugins are reached through app/src/platform.' },
+  { group: ['ws', 'ws/*'], message: 'Sockets belong to app/src/platform/web/reconnecting-socket.ts.' },
+]
+// The reconnecting socket serves the messaging client (app/src/im) and the push channel (platform/web) only.
+const socketImports = [
+  {
+    group: ['@/platform/web/reconnecting-socket', '**/reconnecting-socket'],
+    message: 'Only the messaging client (app/src/im) and the push channel use the socket.',
+  },
+]
+// The messaging core sits under the application object: importing it back would close an import cycle.
+const appImports = [
+  { group: ['@/App'], message: 'The messaging core is given what it needs of the application object.' },
+]
 const platformOnly = {
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: [
-        { group: ['@capacitor/*'], message: 'Capacitor plugins are reached through app/src/platform.' },
-        { group: ['ws', 'ws/*'], message: 'Sockets belong to app/src/im.' },
-      ],
-    },
-  ],
+  'no-restricted-imports': ['error', { patterns: platformImports }],
   'no-restricted-globals': [
     'error',
     { name: 'localStorage', message: 'Use the storage of app/src/platform.' },
     { name: 'indexedDB', message: 'Use the storage of app/src/platform.' },
     { name: 'fetch', message: 'Use the http service of app/src/platform.' },
-    { name: 'WebSocket', message: 'Sockets belong to app/src/im (through the platform).' },
+    { name: 'WebSocket', message: 'Sockets belong to app/src/platform/web/reconnecting-socket.ts.' },
   ],
   'no-restricted-properties': [
     'error',
@@ -49,8 +56,19 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/**', 'app/src/im/local*.ts', 'app/src/im/socket*.ts'],
+    // The messaging client's default REST transport is the runtime's fetch.
+    ignores: ['app/src/platform/**', 'app/src/im/local.ts'],
     rules: platformOnly,
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**', 'app/src/im/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...platformImports, ...socketImports] }] },
+  },
+  {
+    files: ['app/src/im/**/*.ts'],
+    ignores: ['app/src/im/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...platformImports, ...appImports] }] },
   },
   {
     // The client takes only types from the contract's schemas: TypeBox stays out of its bundle.

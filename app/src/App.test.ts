@@ -3,7 +3,10 @@ import { loadCredentials } from '@/common/cache'
 import { createEventBus, type EventBusApi } from '@/im/eventbus'
 import { createFakeMessaging, type FakeMessaging, type MessageListenerName } from '@/im/fake'
 import { installMessaging, messagingErrorType, type ReceivedMessage } from '@/im/service'
-import { readConversation } from '@/im/store'
+import { records } from '@test/worlds/chat'
+import { msgType } from '@/im/kinds'
+import { readConversation, readHistoryPage, saveReceiveMsg } from '@/im/store'
+import { STORAGE_FAILURE_TEXT } from '@/platform/web/kvstore'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import {
@@ -239,6 +242,61 @@ describe('received messages', () => {
   })
 })
 
+describe('receiving in batches', () => {
+  const receipts = () => im.sent.flatMap((sent) => (sent.kind === 'read' ? [sent.id] : []))
+
+  it('a failed storage write leaves the message unacknowledged; delivered again it is stored once', async () => {
+    answerUsers([])
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    fake.storage.failWrites = true
+    await expect(im.deliver('onTextMessage', message())).rejects.toThrow('write refused')
+    expect(receipts()).toEqual([])
+    expect(toastTitles()).toContain(STORAGE_FAILURE_TEXT)
+    fake.storage.failWrites = false
+    await im.deliver('onTextMessage', message())
+    expect(receipts()).toEqual(['m1'])
+    expect(readConversation('12').unread).toHaveLength(1)
+    installPlatform({ ...fake, storage: await fake.storage.restart() })
+    expect(await readHistoryPage('12')).toMatchObject([{ id: 'm1' }])
+    vi.restoreAllMocks()
+  })
+
+  it('what arrives in one turn is one lookup, one write, one recount, then the receipts together', async () => {
+    answerUsers([
+      { id: 12, nickName: 'Bob' },
+      { id: 42, nickName: 'Me' },
+    ])
+    await fake.storage.flush()
+    const writesBefore = fake.storage.writes
+    const arrived = ['a', 'b', 'c'].map((id) => im.deliver('onTextMessage', message({ id })))
+    expect(receipts()).toEqual([])
+    await Promise.all(arrived)
+    expect(fake.requests.filter((request) => request.url.endsWith('/group/userInfoList'))).toHaveLength(1)
+    expect(fake.storage.writes - writesBefore).toBe(1)
+    expect(fired).toEqual([['em.unreadspot', expect.objectContaining({ id: 'c', batch: expect.any(Array) })]])
+    expect((fired[0][1] as { batch: { id: string }[] }).batch.map((one) => one.id)).toEqual(['a', 'b', 'c'])
+    expect(receipts()).toEqual(['a', 'b', 'c'])
+    expect(readConversation('12').unread.map((record) => record.fromUserInfo?.nickName)).toEqual([
+      'Bob',
+      'Bob',
+      'Bob',
+    ])
+  })
+
+  it('user records are kept per user: the next message of the same people asks for nobody', async () => {
+    answerUsers([{ id: 12, nickName: 'Bob' }])
+    await im.deliver('onTextMessage', message({ id: 'a' }))
+    await im.deliver('onTextMessage', message({ id: 'b' }))
+    await im.deliver('onTextMessage', message({ id: 'c', from: '13' }))
+    const asked = fake.requests.flatMap((request) =>
+      request.kind === 'post' && request.url.endsWith('/group/userInfoList')
+        ? [(request.data as { ids: string }).ids]
+        : [],
+    )
+    expect(asked).toEqual(['12,42,', '13,'])
+  })
+})
+
 describe('processUserInfo', () => {
   it.each([
     ['no type', {}],
@@ -262,13 +320,14 @@ describe('processUserInfo', () => {
 
 describe('recountUnread', () => {
   it('counts keys that hold the own name inside a longer number, never rendered_ keys', async () => {
+    const stored = (peer: string, n: number) => records(n, { username: peer })
     await start({
       storage: {
         myUsername: '42',
-        '1242': [{}, {}],
-        '99424': [{}],
-        rendered_1242: [{}, {}, {}],
-        '1277': [{}],
+        '1242': stored('12', 2),
+        '99424': stored('99', 1),
+        rendered_1242: stored('12', 3),
+        '1277': stored('12', 1),
       },
     })
     app.recountUnread()
@@ -283,7 +342,7 @@ describe('recountUnread', () => {
     'em.chat.audio.fileLoaded',
     'em.main.deleteFriend',
   ])('%s recounts', (event) => {
-    fake.storage.setSync('1242', [{}])
+    saveReceiveMsg(message(), msgType.TEXT)
     bus.fire(event)
     expect(app.globalData.unReadMessageNum).toBe(1)
     expect(fired).toEqual([['em.unreadspot', undefined]])

@@ -41,8 +41,14 @@ export interface GroupDirectory {
   create(group: NewGroup): Promise<string>
 }
 
+/** Dev mode's network cut: drops a user's messaging socket and turns its logins away for a while. */
+export interface MessagingSockets {
+  cut(name: string, holdMs: number): boolean
+}
+
 export interface Services {
   contacts: Contacts
+  messagingSockets: MessagingSockets
   push: PushSender
   groups: GroupDirectory
 }

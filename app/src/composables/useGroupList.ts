@@ -2,7 +2,7 @@
 // through the application object's fetch, so the list has one fetch and one place it is kept.
 import { shallowRef, type ShallowRef } from 'vue'
 import { getApp } from '@/App'
-import { storedGroups } from '@/im/payloads'
+import { storedGroups } from '@/im/store'
 import type { GroupListEntry } from '@/im/service'
 
 export interface GroupList {

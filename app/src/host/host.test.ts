@@ -4,6 +4,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { host, onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '.'
 import { mountTestHost, type TestHost } from '@test/worlds/host'
+import { PAGE_LOAD_FAILED_TEXT } from './host'
 
 // Every handler call of every test page, as "<name> <hook>[ <query>]".
 let log: string[]
@@ -175,7 +176,7 @@ describe('navigation', () => {
     expect(routes()).toEqual(['pages/startpage/startpage'])
   })
 
-  it('a page loading that fails to load rejects and changes nothing', async () => {
+  it('a page whose code fails to load tells the user and changes nothing', async () => {
     view = await mountTestHost({
       url: '/pages/startpage/startpage',
       pages: { 'pages/startpage/startpage': testPages['pages/startpage/startpage'] },
@@ -183,10 +184,20 @@ describe('navigation', () => {
     const registry = host.registry
     const broken = registry.pages.find((page) => page.path === 'pages/chatroom/chatroom')!
     broken.component = () => Promise.reject(new Error('chunk missing'))
-    await expect(host.navigateTo('/pages/chatroom/chatroom')).rejects.toThrow('chunk missing')
+    await host.navigateTo('/pages/chatroom/chatroom')
     expect(routes()).toEqual(['pages/startpage/startpage'])
+    expect(fake.toasts.at(-1)).toMatchObject({ title: PAGE_LOAD_FAILED_TEXT, icon: 'none' })
     await host.navigateTo('/pages/create_task/create_task')
     expect(view.text()).toBe('pages/create_task/create_task')
+  })
+
+  it('tells the platform whenever another page is shown, before that page loads', async () => {
+    await open()
+    const changes = fake.ui.pageChanges
+    await host.navigateTo('/pages/chatroom/chatroom')
+    await host.navigateBack()
+    await host.reLaunch('/pages/create_task/create_task')
+    expect(fake.ui.pageChanges - changes).toBe(3)
   })
 
   it('runs navigations asked for from a page handler after the current one', async () => {

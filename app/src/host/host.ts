@@ -12,6 +12,9 @@ interface Target {
 
 const defaultReporter: ErrorReporter = (error, where) => console.error(`[page host] ${where}:`, error)
 
+/** Shown when a page's code could not be loaded (a lost connection while its chunk was fetched). */
+export const PAGE_LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试'
+
 /**
  * The navigation stack of live pages. Every page ever opened and not yet closed is mounted (`alive`);
  * `stack` is the navigation order, bottom to top, and only its top is visible. Tab pages stay alive
@@ -60,6 +63,7 @@ export class PageHost {
       const target = this.resolve(url)
       if (target.config.isTabBar) return this.showTab(target)
       const entry = await this.createEntry(target)
+      if (!entry) return
       const covered = this.top
       await this.mount(entry)
       this.stack.push(entry)
@@ -74,6 +78,7 @@ export class PageHost {
       const target = this.resolve(url)
       if (target.config.isTabBar) return this.showTab(target)
       const entry = await this.createEntry(target)
+      if (!entry) return
       const replaced = this.top
       if (replaced) this.close(replaced)
       await this.mount(entry)
@@ -86,6 +91,7 @@ export class PageHost {
   reLaunch(url: string): Promise<void> {
     return this.enqueue(async () => {
       const entry = await this.createEntry(this.resolve(url))
+      if (!entry) return
       for (const page of [...this.stack].reverse()) this.close(page)
       for (const page of [...this.alive]) this.close(page)
       await this.mount(entry)
@@ -181,10 +187,17 @@ export class PageHost {
     return { config, query }
   }
 
-  private async createEntry({ config, query }: Target): Promise<PageEntry> {
-    return new PageEntry(config, await this.loadComponent(config), query, (error, where) =>
-      this.report(error, where),
-    )
+  /** The page's entry; undefined (the user told, nothing changed) when its code cannot be loaded. */
+  private async createEntry({ config, query }: Target): Promise<PageEntry | undefined> {
+    let component: Component
+    try {
+      component = await this.loadComponent(config)
+    } catch (error) {
+      this.report(error, `loading ${config.path}`)
+      platform.ui.showToast({ title: PAGE_LOAD_FAILED_TEXT, icon: 'none', duration: 2000 })
+      return undefined
+    }
+    return new PageEntry(config, component, query, (error, where) => this.report(error, where))
   }
 
   private async loadComponent(config: RouteConfig): Promise<Component> {
@@ -208,6 +221,7 @@ export class PageHost {
   }
 
   private open(entry: PageEntry): void {
+    platform.ui.pageChanged()
     entry.fire('load', { ...entry.query })
     entry.fire('show')
   }
@@ -222,6 +236,7 @@ export class PageHost {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
     if (count <= 0) return
     for (const page of this.stack.slice(-count).reverse()) this.close(page)
+    platform.ui.pageChanged()
     this.top?.fire('show')
   }
 
@@ -230,6 +245,7 @@ export class PageHost {
     const shown = this.top
     if (existing && existing === shown) return
     const entry = existing ?? (await this.createEntry(target))
+    if (!entry) return
     for (const page of [...this.stack].reverse()) {
       if (page.config.isTabBar) remove(this.stack, page)
       else this.close(page)
@@ -237,6 +253,7 @@ export class PageHost {
     if (shown?.config.isTabBar) shown.fire('hide')
     if (existing) {
       this.stack.push(existing)
+      platform.ui.pageChanged()
       existing.fire('show')
       return
     }

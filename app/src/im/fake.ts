@@ -1,10 +1,12 @@
 // In-memory messaging service for tests: records what the app sends and lets a test deliver events.
 import { messagingClientOptions } from '@/config'
 import type {
+  ChatFileUpload,
   CreateGroupData,
   GroupDetail,
   GroupInvitation,
   GroupListEntry,
+  MessageReceipt,
   MessagingError,
   MessagingFailure,
   MessagingListeners,
@@ -58,6 +60,16 @@ export interface FakeMessaging extends MessagingService {
   groupFailure?: MessagingFailure
   /** When set, `send` rejects with it (the message is still recorded). */
   sendFailure?: MessagingFailure
+  /** The service's time `send` answers with and `now` tells; the phone's clock unless set. */
+  serviceTime?: number
+  /** Every path handed to `uploadChatFile`, in order. */
+  readonly uploads: string[]
+  /** What `uploadChatFile` answers (an address under the file store unless set); an Error rejects. */
+  uploadAnswer?: ChatFileUpload | Error
+  /** Tells the connection observers that the connection is up (true) or down (false). */
+  setOnline(online: boolean): void
+  /** Hands a delivery confirmation or read receipt to the receipt observers. */
+  receipt(receipt: MessageReceipt): void
   /** Delivers a message to the installed listener; resolves with what the handler returned. */
   deliver(listener: MessageListenerName, message: ReceivedMessage): Promise<void>
   presence(presence: Presence): void
@@ -77,6 +89,9 @@ export function createFakeMessaging(settings: MessagingSettings = fakeMessagingS
   const registered: RegisterOptions[] = []
   const sent: OutgoingMessage[] = []
   const groupCalls: GroupCall[] = []
+  const uploads: string[] = []
+  const connectionObservers = new Set<(online: boolean) => void>()
+  const receiptObservers = new Set<(receipt: MessageReceipt) => void>()
 
   function need(): MessagingListeners {
     if (!listeners) throw new Error('no messaging listeners installed')
@@ -89,6 +104,7 @@ export function createFakeMessaging(settings: MessagingSettings = fakeMessagingS
     registered,
     sent,
     groupCalls,
+    uploads,
     groups: [],
     roster: [],
     groupDetails: {},
@@ -100,11 +116,11 @@ export function createFakeMessaging(settings: MessagingSettings = fakeMessagingS
     },
     open(options) {
       opened.push(options)
-      isOpen = true
+      fake.setOnline(true)
     },
     close() {
       closed += 1
-      isOpen = false
+      fake.setOnline(false)
     },
     isOpened: () => isOpen,
     getToken: () => (isOpen ? 'fake-im-token' : ''),
@@ -120,6 +136,29 @@ export function createFakeMessaging(settings: MessagingSettings = fakeMessagingS
     async send(message) {
       sent.push(message)
       if (fake.sendFailure) throw fake.sendFailure
+      return { time: fake.now() }
+    },
+    now: () => fake.serviceTime ?? Date.now(),
+    onConnectionChange(listener) {
+      connectionObservers.add(listener)
+      return () => connectionObservers.delete(listener)
+    },
+    onReceipt(listener) {
+      receiptObservers.add(listener)
+      return () => receiptObservers.delete(listener)
+    },
+    setOnline(online) {
+      isOpen = online
+      for (const observer of [...connectionObservers]) observer(online)
+    },
+    receipt(receipt) {
+      for (const observer of [...receiptObservers]) observer(receipt)
+    },
+    async uploadChatFile(path) {
+      uploads.push(path)
+      const answer = fake.uploadAnswer
+      if (answer instanceof Error) throw answer
+      return answer ?? { refused: false, url: `${settings.apiURL}/chatfiles/file-${uploads.length}` }
     },
     getGroups: (options) =>
       groupOp('getGroups', options, () => ({ data: fake.groups.map((g) => ({ ...g })) })),

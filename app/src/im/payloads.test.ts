@@ -91,8 +91,8 @@ describe('sendMessage', () => {
       sent: true,
       usernameInfo: 'User 12',
       toUserInfo: { nickName: 'User 12' },
+      status: 'sent',
     })
-    expect(stored.status).toBeUndefined()
     expect(readConversation('12').unread).toEqual([])
   })
 
@@ -146,7 +146,7 @@ describe('sendMessage', () => {
       ['fake-1', 'keep me'],
     ])
     expect(readConversation('12').read).toHaveLength(1)
-    expect(readConversation('12').read[0].status).toBeUndefined()
+    expect(readConversation('12').read[0].status).toBe('sent')
   })
 
   it('user records that arrive after a failed send keep the failed mark', async () => {
@@ -165,7 +165,7 @@ describe('sendMessage', () => {
     world.im.send = () => new Promise(() => {})
     const sending = sendMessage(12, 'lost?', 'singleChat')
     await vi.advanceTimersByTimeAsync(0)
-    expect(sendStatusOf(readConversation('12').read[0])).toBe('sending')
+    expect(sendStatusOf(readConversation('12').read[0])).toBe('pending')
     await vi.advanceTimersByTimeAsync(SEND_TIMEOUT_MS)
     await expect(sending).resolves.toBe(false)
     expect(readConversation('12').read[0].status).toBe('failed')
@@ -179,8 +179,8 @@ describe('sendMessage', () => {
     expect(sendStatusOf(readConversation('12').read[0])).toBe('failed')
   })
 
-  it('a record left "sending" by an earlier run shows as failed', () => {
-    expect(sendStatusOf({ id: 'old', status: 'sending' })).toBe('failed')
+  it('a pending record that nothing will send (left by an earlier run) shows as failed', () => {
+    expect(sendStatusOf({ id: 'old', status: 'pending' })).toBe('failed')
   })
 
   it('an exception is logged and the page carries on', async () => {

@@ -1,11 +1,10 @@
 // The app's own contents inside ordinary text messages: task cards and group invitations, each a fixed
 // prefix followed directly by a JSON object; and the one sequence by which pages send a text and store it.
-import { LIST_GROUP_KEY } from '@/App'
 import { platform } from '@/platform'
 import { GROUP_CHAT, chatType, type ChatType } from './kinds'
 import { sendAndStore } from './outbox'
-import { messaging, type GroupListEntry, type OutgoingText } from './service'
-import { myUsername } from './store'
+import { messaging, type OutgoingText } from './service'
+import { listedGroupName, myUsername } from './store'
 
 /** "task", six blanks, "#", six blanks, "#" (18 characters). */
 export const TASK_CARD_PREFIX = 'task      #      #'
@@ -98,24 +97,6 @@ export function getDataUI(text: string): string {
   if (!prefix || !field) return text
   const title = payloadObject(text, prefix)?.[field]
   return typeof title === 'string' && title !== '' ? title : text
-}
-
-/** The stored group list; entries without a group id are skipped, so a damaged list stops no send. */
-export function storedGroups(): GroupListEntry[] {
-  const stored = platform.storage.getSync<unknown>(LIST_GROUP_KEY)
-  if (!Array.isArray(stored)) return []
-  return stored.filter(
-    (entry: unknown): entry is GroupListEntry =>
-      entry !== null && typeof entry === 'object' && typeof (entry as GroupListEntry).groupid === 'string',
-  )
-}
-
-/** The name a group has in the group list (the stored one unless given); undefined when it is not listed. */
-export function listedGroupName(
-  groupId: string,
-  groups: GroupListEntry[] = storedGroups(),
-): string | undefined {
-  return groups.find((entry) => entry.groupid === groupId)?.groupname
 }
 
 /**

@@ -205,6 +205,23 @@ export interface ReadReceipt {
 
 export type OutgoingMessage = OutgoingText | OutgoingPicture | ReadReceipt
 
+/** The service's answer to a send: it holds the message since `time` (its clock, ms since the epoch). */
+export interface SendReceipt {
+  time: number
+}
+
+/** The receiver's device stored (`delivered`) or the receiver opened (`read`) an own one-to-one message. */
+export interface MessageReceipt {
+  /** The id of the own message. */
+  id: string
+  /** Who received it. */
+  from: string
+  status: 'delivered' | 'read'
+}
+
+/** A picture in the chat-file store: its address, or refused (not a picture the store takes). */
+export type ChatFileUpload = { refused: true } | { refused: false; url: string }
+
 export interface GroupListEntry {
   groupid: string
   groupname: string
@@ -253,8 +270,20 @@ export interface MessagingService {
   registerUser(options: RegisterOptions): Promise<void>
 
   getUniqueId(): string
-  /** Resolves once the service has the message; rejects with a `MessagingFailure` otherwise. */
-  send(message: OutgoingMessage): Promise<void>
+  /**
+   * Resolves once the service has the message; rejects with a `MessagingFailure` otherwise, at once
+   * while the connection is down (statusCode "0"). A second send of an id still under way shares the
+   * first one's outcome and sends nothing more.
+   */
+  send(message: OutgoingMessage): Promise<SendReceipt>
+  /** The phone's clock corrected by the offset learned from the service: the service's time. */
+  now(): number
+  /** Called with true when the service accepts the login (again), false when the connection is lost or closed. */
+  onConnectionChange(listener: (online: boolean) => void): () => void
+  /** Delivery confirmations and read receipts of own messages. */
+  onReceipt(listener: (receipt: MessageReceipt) => void): () => void
+  /** Uploads a picked picture to the chat-file store; rejects when the upload failed. */
+  uploadChatFile(path: string): Promise<ChatFileUpload>
 
   getGroups(options: { limit: number }): Promise<{ data: GroupListEntry[] }>
   createGroup(options: { data: CreateGroupData }): Promise<{ data: { groupid: string } }>

@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { msgType } from './kinds'
 import {
-  conversationTail,
+  conversationSummaries,
   countUnread,
   markConversationRead,
   readConversation,
@@ -21,17 +21,28 @@ beforeEach(() => {
   installPlatform(fake)
 })
 
-describe('parsed conversations', () => {
-  it('follow every change made through the store, and persist it', () => {
+describe('conversations in memory', () => {
+  const summary = () =>
+    conversationSummaries().map(({ key, last, unreadCount }) => [key, last?.id, unreadCount])
+
+  it('follow every change made through the store, and persist it', async () => {
     saveReceiveMsg(received('a'), msgType.TEXT)
-    expect(conversationTail('1242')).toMatchObject({ count: 1, last: { id: 'a' } })
+    expect(summary()).toEqual([['1242', 'a', 1]])
     saveReceiveMsg(received('b'), msgType.TEXT)
     expect(countUnread()).toBe(2)
     markConversationRead('12')
-    expect(conversationTail('1242').count).toBe(0)
-    expect(conversationTail('rendered_1242')).toMatchObject({ count: 2, last: { id: 'b' } })
+    expect(summary()).toEqual([['1242', 'b', 0]])
+    await fake.storage.flush()
+    expect([...fake.storage.persistedMessages.conversations.get('1242')!.keys()]).toEqual(['a', 'b'])
+    expect(fake.storage.persistedMessages.summaries.get('1242')).toMatchObject({
+      unreadCount: 0,
+      last: { id: 'b' },
+    })
     removeConversation('12')
-    expect(conversationTail('rendered_1242').count).toBe(0)
+    expect(summary()).toEqual([])
+    await fake.storage.flush()
+    expect(fake.storage.persistedMessages.conversations.size).toBe(0)
+    expect(fake.storage.persistedMessages.summaries.size).toBe(0)
     expect(fake.storage.keys()).toEqual(['myUsername'])
   })
 
@@ -45,7 +56,7 @@ describe('parsed conversations', () => {
   it('are kept apart per store (a new platform starts from its own data)', () => {
     saveReceiveMsg(received('a'), msgType.TEXT)
     installPlatform(createFakePlatform({ storage: { myUsername: '42', '1242': [] } }))
-    expect(conversationTail('1242').count).toBe(0)
+    expect(conversationSummaries()).toEqual([])
   })
 })
 
@@ -53,7 +64,7 @@ describe('own messages', () => {
   const sent = { id: 's1', from: '42', to: '12', type: 'chat', msg: 'hi', time: 0 }
 
   it('storing one again replaces it in its place, keeping its time', () => {
-    saveMsg({ ...sent, status: 'sending' }, msgType.TEXT)
+    saveMsg({ ...sent, status: 'pending' }, msgType.TEXT)
     saveMsg({ id: 's2', from: '42', to: '12', type: 'chat', msg: 'next', time: 5 }, msgType.TEXT)
     saveMsg({ ...sent, time: 99, toUserInfo: { nickName: 'Bob' } }, msgType.TEXT)
     const { read } = readConversation('12')

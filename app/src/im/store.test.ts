@@ -12,6 +12,7 @@ import {
   renderedKey,
   saveMsg,
   saveReceiveMsg,
+  storedConversationKeys,
   type StorableMessage,
 } from './store'
 
@@ -139,13 +140,15 @@ describe('saveMsg', () => {
 })
 
 describe('markConversationRead', () => {
-  it('moves the unread records behind the read ones, oldest first', () => {
-    saveMsg({ id: 's1', from: '42', to: '12', msg: 'first' }, msgType.TEXT)
-    saveReceiveMsg(received({ id: 'm2', data: 'second' }), msgType.TEXT)
+  it('moves the unread records to the read ones, keeping time order', () => {
+    saveMsg({ id: 's1', from: '42', to: '12', msg: 'first', time: at }, msgType.TEXT)
+    saveReceiveMsg(received({ id: 'm2', data: 'second', time: at + 1000 }), msgType.TEXT)
+    saveMsg({ id: 's3', from: '42', to: '12', msg: 'third', time: at + 2000 }, msgType.TEXT)
     const read = markConversationRead('12')
-    expect(read.map((record) => record.id)).toEqual(['s1', 'm2'])
+    expect(read.map((record) => record.id)).toEqual(['s1', 'm2', 's3'])
     expect(readConversation('12')).toEqual({ unread: [], read })
-    expect(fake.storage.keys()).not.toContain('1242')
+    expect(storedConversationKeys()).toEqual(['rendered_1242'])
+    expect(countUnread()).toBe(0)
   })
 })
 
@@ -155,22 +158,25 @@ describe('removeConversation', () => {
     saveMsg({ id: 's1', from: '42', to: '12', msg: 'x' }, msgType.TEXT)
     removeConversation('12')
     expect(readConversation('12')).toEqual({ unread: [], read: [] })
+    expect(storedConversationKeys()).toEqual([])
   })
 })
 
 describe('countUnread', () => {
-  it('counts lists under keys holding the own name anywhere, never rendered_ ones', () => {
-    fake.storage.setSync('1242', [{}, {}])
-    fake.storage.setSync('g9420', [{}])
-    fake.storage.setSync('rendered_1242', [{}, {}, {}])
-    fake.storage.setSync('42rendered_', [{}])
-    fake.storage.setSync('1277', [{}])
-    fake.storage.setSync('text42', 'not a list')
+  it('counts unread records of conversations whose key holds the own name anywhere', () => {
+    saveReceiveMsg(received({ id: 'a' }), msgType.TEXT)
+    saveReceiveMsg(received({ id: 'b' }), msgType.TEXT)
+    // Another account (420) on the same phone: its key g9420 holds "42" too.
+    fake.storage.setSync('myUsername', '420')
+    saveReceiveMsg(received({ id: 'c', type: 'groupchat', to: 'g9' }), msgType.TEXT)
+    fake.storage.setSync('myUsername', '77')
+    saveReceiveMsg(received({ id: 'd', to: '77' }), msgType.TEXT)
+    saveMsg({ id: 's1', from: '42', to: '12', msg: 'read' }, msgType.TEXT)
     expect(countUnread('42')).toBe(3)
   })
 
   it('counts nothing while no user name is stored', () => {
-    fake.storage.setSync('listGroup', [{ groupid: 'g' }])
+    saveReceiveMsg(received(), msgType.TEXT)
     expect(countUnread('')).toBe(0)
   })
 })

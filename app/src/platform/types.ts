@@ -10,8 +10,46 @@ export interface KeyValueStore {
   get<T = unknown>(key: string): Promise<T | undefined>
   set(key: string, value: unknown): Promise<void>
   remove(key: string): Promise<void>
-  /** Resolves once every change made so far has been persisted (or has failed and been reported). */
+  /** Chat messages, kept one by one beside the keys and written in the same batches. */
+  messages: MessageTable
+  /**
+   * Resolves once every change made so far (keys and messages) is persisted; rejects when writing them
+   * failed. Failed changes stay queued and are written again with the next batch or flush.
+   */
   flush(): Promise<void>
+}
+
+/** One chat message as it is persisted: found by conversation and id, ordered by time, then by `seq`. */
+export interface StoredMessage {
+  conversation: string
+  id: string
+  timestamp: number
+  /** Order among messages of the same time: the order they were stored in. */
+  seq: number
+  record: unknown
+}
+
+/** Where a page of older messages ends: the oldest message already read. */
+export interface MessageCursor {
+  timestamp: number
+  seq: number
+}
+
+/**
+ * Chat messages persisted per message, with a small summary per conversation. Only the summaries are
+ * read at start; messages are read a conversation (or a page of one) at a time.
+ */
+export interface MessageTable {
+  /** Every conversation's summary, by conversation, in the order the conversations were first stored. */
+  summaries(): Map<string, unknown>
+  setSummary(conversation: string, summary: unknown): void
+  put(message: StoredMessage): void
+  /** Removes a conversation: its summary and every message of it. */
+  removeConversation(conversation: string): void
+  /** Up to `limit` messages of a conversation older than `before` (the newest when absent), oldest first. */
+  page(conversation: string, limit: number, before?: MessageCursor): Promise<StoredMessage[]>
+  /** Which of these ids the conversation holds. */
+  existing(conversation: string, ids: string[]): Promise<Set<string>>
 }
 
 /** Protected store for secrets (access token, login object): encrypted at rest. */
@@ -94,6 +132,11 @@ export interface Ui {
   /** mask true blocks touches to the page below. */
   showLoading(options: { title?: string; mask?: boolean }): void
   hideLoading(): void
+  /**
+   * Another page is shown: what the page before left up without an end of its own (the loading
+   * indicator, a message without a duration) closes; other messages end with their duration.
+   */
+  pageChanged(): void
 }
 
 export interface SystemInfo {

@@ -2,8 +2,10 @@
 //
 // client → service: auth {token} first; msg {id, to, chat: chat|groupchat, kind, body, ext?};
 //   ack {seqs} once a delivery is handled; ping.
-// service → client: authed {user}; sent {id} once a msg is stored; deliver {seq, message};
-//   event {seq, event: presence | invite}; error {code, message, ref?}; pong;
+// service → client: authed {user, time}; sent {id, time} once a msg is stored (time: the service's clock,
+//   ms; a resend of a stored id answers the first store's time); deliver {seq, message};
+//   event {seq, event: presence | invite | delivered {mid, from}} (delivered: the receiver acknowledged the
+//   one-to-one message mid); error {code, message, ref?}; pong;
 //   conflict, then close CLOSE_REPLACED, when a newer login of the same user replaces this one.
 
 /** Frames are limited to this many bytes of UTF-8; a longer one is refused with "too_large". */

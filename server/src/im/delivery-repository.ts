@@ -24,12 +24,16 @@ export interface Accepted {
   frame: MessageFrame
 }
 
+/** A queue entry made for a receiver, or (seq null) the time an id of the batch was stored at before. */
+export interface StoreRow {
+  seq: number | null
+  receiver: string | null
+  ordinal: number
+  stored_at: number | null
+}
+
 /** Stores a batch of messages and queues each for its receivers (a group's members but the sender), in order. */
-export async function storeMessages(
-  db: Db,
-  batch: Accepted[],
-  time: number,
-): Promise<{ seq: number; receiver: string; ordinal: number }[]> {
+export async function storeMessages(db: Db, batch: Accepted[], time: number): Promise<StoreRow[]> {
   return db.query(
     `WITH sent AS (
        SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[])
@@ -51,10 +55,13 @@ export async function storeMessages(
            UNION ALL SELECT m.target WHERE m.chat = 'chat') r
         ORDER BY input.ordinal, r.name
        RETURNING seq, receiver, message_id)
-     SELECT q.seq, q.receiver, input.ordinal::int AS ordinal FROM q
+     SELECT q.seq, q.receiver, input.ordinal::int AS ordinal, NULL::float8 AS stored_at FROM q
        JOIN m ON m.id = q.message_id
        JOIN input ON input.sender = m.sender AND input.client_id = m.client_id
-      ORDER BY q.seq`,
+     UNION ALL
+     -- A resend of an id stored before keeps the time it was first stored at (the snapshot predates m).
+     SELECT NULL, NULL, input.ordinal::int, (extract(epoch FROM e.created_at) * 1000)::float8 FROM input
+       JOIN im_messages e ON e.sender = input.sender AND e.client_id = input.client_id`,
     [
       batch.map((a) => a.frame.id),
       batch.map((a) => a.sender),
@@ -107,14 +114,26 @@ export async function entriesBySeq<Event>(db: Db, seqs: number[]): Promise<Queue
   )
 }
 
-/** Forgets acknowledged entries, each of its own receiver's queue. */
-export async function forgetEntries(
+/**
+ * Forgets acknowledged entries, each of its own receiver's queue. A one-to-one message forgotten (other
+ * than a read receipt) queues a "delivered" event for its sender, answered here.
+ */
+export async function forgetEntries<Event>(
   db: Db,
   acknowledged: { receiver: string; seq: number }[],
-): Promise<void> {
-  await db.query(
-    `DELETE FROM im_queue q USING unnest($1::text[], $2::bigint[]) AS a(receiver, seq)
-      WHERE q.receiver = a.receiver AND q.seq = a.seq`,
+): Promise<{ seq: number; receiver: string; event: Event }[]> {
+  return db.query(
+    `WITH gone AS (
+       DELETE FROM im_queue q USING unnest($1::text[], $2::bigint[]) AS a(receiver, seq)
+        WHERE q.receiver = a.receiver AND q.seq = a.seq
+        RETURNING q.receiver, q.message_id)
+     INSERT INTO im_queue (receiver, event)
+     SELECT m.sender, jsonb_build_object('kind', 'delivered', 'id', 'evt-' || gen_random_uuid(),
+              'delivered', jsonb_build_object('mid', m.client_id, 'from', gone.receiver))
+       FROM gone JOIN im_messages m ON m.id = gone.message_id
+      WHERE m.chat = 'chat' AND m.kind <> 'read'
+      ORDER BY m.id
+     RETURNING seq, receiver, event`,
     [acknowledged.map((entry) => entry.receiver), acknowledged.map((entry) => entry.seq)],
   )
 }

@@ -29,7 +29,13 @@ export interface InviteEvent {
   invitation: { from: string; roomid: string; reason?: string }
 }
 
-export type ServiceEvent = (PresenceEvent | InviteEvent) & { id: string }
+/** Tells a sender that the receiver's device stored its one-to-one message `mid`. */
+export interface DeliveredEvent {
+  kind: 'delivered'
+  delivered: { mid: string; from: string }
+}
+
+export type ServiceEvent = (PresenceEvent | InviteEvent | DeliveredEvent) & { id: string }
 
 /** What travels to a receiver: a message, or an event addressed to them. */
 export type Delivery = { message: DeliveredMessage } | { event: ServiceEvent & { to: string } }
@@ -95,31 +101,45 @@ export function createDelivery(
   }
 
   // Messages of all connections are stored together, one statement per turn, in arrival order.
-  const accepting = new Batcher<queue.Accepted, FrameRefusal | null>(async (batch) => {
+  const accepting = new Batcher<queue.Accepted, FrameRefusal | { time: number }>(async (batch) => {
     const members = await queue.fromMembers(db, batch)
-    const refusals = batch.map((a, index) =>
+    const outcomes: (FrameRefusal | { time: number })[] = batch.map((a, index) =>
       a.frame.chat === 'groupchat' && !members.has(index)
         ? new FrameRefusal('not_in_group', 'you are not a member of this group', a.frame.id)
-        : null,
+        : { time: 0 },
     )
-    const accepted = batch.filter((_a, index) => !refusals[index])
-    if (accepted.length > 0) {
+    const acceptedAt = outcomes.flatMap((outcome, index) => (outcome instanceof FrameRefusal ? [] : [index]))
+    if (acceptedAt.length > 0) {
+      const accepted = acceptedAt.map((index) => batch[index])
       const time = Date.now()
+      for (const index of acceptedAt) outcomes[index] = { time }
       const rows = await queue.storeMessages(db, accepted, time)
       const messages = accepted.map((a) => toMessage(a.sender, a.frame, time))
       for (const row of rows) {
-        live.push(row.receiver, { seq: Number(row.seq), frame: { message: messages[row.ordinal - 1] } })
+        if (row.stored_at !== null) outcomes[acceptedAt[row.ordinal - 1]] = { time: Number(row.stored_at) }
       }
-      announce(rows)
+      const queued = rows.filter((row) => row.seq !== null).sort((a, b) => Number(a.seq) - Number(b.seq))
+      for (const row of queued) {
+        live.push(row.receiver as string, {
+          seq: Number(row.seq),
+          frame: { message: messages[row.ordinal - 1] },
+        })
+      }
+      announce(queued.map((row) => ({ seq: Number(row.seq), receiver: row.receiver as string })))
     }
-    return refusals
+    return outcomes
   })
 
+  // Forgetting a one-to-one message tells its sender that the receiver's device has it.
   const forgetting = new Batcher<{ receiver: string; seqs: number[] }, void>(async (batch) => {
-    await queue.forgetEntries(
+    const confirmations = await queue.forgetEntries<ServiceEvent>(
       db,
       batch.flatMap(({ receiver, seqs }) => seqs.map((seq) => ({ receiver, seq }))),
     )
+    for (const row of confirmations) {
+      live.push(row.receiver, { seq: Number(row.seq), frame: { event: { ...row.event, to: row.receiver } } })
+    }
+    announce(confirmations)
     return batch.map(() => undefined)
   })
 
@@ -147,11 +167,13 @@ export function createDelivery(
 
     /**
      * Stores a message durably before it resolves, so the sender hears "sent" only for stored messages.
-     * A resend of a stored id is accepted and not queued again. Calls resolve in the order made.
+     * A resend of a stored id is accepted and not queued again. Calls resolve in the order made, with the
+     * service's time of the message (the first store's time for a resend).
      */
-    async accept(sender: string, frame: MessageFrame): Promise<void> {
-      const refusal = await accepting.add({ sender, frame })
-      if (refusal) throw refusal
+    async accept(sender: string, frame: MessageFrame): Promise<{ time: number }> {
+      const outcome = await accepting.add({ sender, frame })
+      if (outcome instanceof FrameRefusal) throw outcome
+      return outcome
     },
 
     /** Queues an event for each receiver; it reaches them now or at their next connection. */

@@ -4,11 +4,15 @@ export interface LiveConnection<Frame> {
   stream: DeliveryStream<Frame>
   /** Ends this connection because a newer one took its place. */
   replace(): void
+  /** Ends this connection without a word, as a lost network would. */
+  drop(): void
 }
 
 /** The live connections of this process, one per key (a user name, a push client id). */
 export class Hub<Frame> {
   private readonly live = new Map<string, LiveConnection<Frame>>()
+  /** Keys whose logins are turned away until the given time (dev mode's network cut). */
+  private readonly held = new Map<string, number>()
 
   /** Makes `connection` the key's one connection; the previous one is told and closed. */
   attach(key: string, connection: LiveConnection<Frame>): void {
@@ -23,6 +27,21 @@ export class Hub<Frame> {
 
   has(key: string): boolean {
     return this.live.has(key)
+  }
+
+  /** Drops the key's connection and turns its logins away for `holdMs`; answers whether one was live. */
+  cut(key: string, holdMs: number): boolean {
+    if (holdMs > 0) this.held.set(key, Date.now() + holdMs)
+    else this.held.delete(key)
+    const connection = this.live.get(key)
+    connection?.drop()
+    return connection !== undefined
+  }
+
+  isHeld(key: string): boolean {
+    const until = this.held.get(key)
+    if (until !== undefined && until <= Date.now()) this.held.delete(key)
+    return until !== undefined && until > Date.now()
   }
 
   push(key: string, entry: QueuedEntry<Frame>): void {

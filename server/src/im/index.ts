@@ -59,6 +59,7 @@ export async function registerMessaging(app: FastifyInstance): Promise<Services>
       link: (userA, userB) => roster.link(im, userA, userB),
       unlink: (userA, userB) => roster.unlink(im, userA, userB),
     },
+    messagingSockets: { cut: (name, holdMs) => hub.cut(name, holdMs) },
     push,
     groups: {
       get: (groupId) => groups.directory(im, groupId),

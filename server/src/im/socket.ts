@@ -75,7 +75,7 @@ export function serveImSocket(socket: WebSocket, deps: SocketDeps): void {
     // Not awaited: the next frames join the same store batch; accepts still resolve in the order made.
     const id = frame.id
     deps.delivery.accept(name, frame).then(
-      () => sendFrame({ type: 'sent', id }),
+      ({ time }) => sendFrame({ type: 'sent', id, time }),
       (error: unknown) => {
         if (error instanceof FrameRefusal) return refuse(error.code, error.message, error.ref)
         deps.log.error({ err: error }, 'storing a message failed')
@@ -93,6 +93,10 @@ export function serveImSocket(socket: WebSocket, deps: SocketDeps): void {
       return
     }
     clearTimeout(authTimer)
+    if (deps.hub.isHeld(owner)) {
+      socket.close(CLOSE_TRY_AGAIN, 'connection held, connect again')
+      return
+    }
     name = owner
     const stream = new DeliveryStream<Delivery>(
       deps.delivery.queueOf(owner),
@@ -110,9 +114,11 @@ export function serveImSocket(socket: WebSocket, deps: SocketDeps): void {
         sendFrame({ type: 'conflict' })
         socket.close(CLOSE_REPLACED, 'signed in elsewhere')
       },
+      drop: () => socket.terminate(),
     }
     deps.hub.attach(owner, connection)
-    sendFrame({ type: 'authed', user: owner })
+    // The service's clock, so the client can order its own messages by it before they are stored here.
+    sendFrame({ type: 'authed', user: owner, time: Date.now() })
     try {
       await stream.start()
     } catch (error) {

@@ -67,6 +67,7 @@ export function servePushSocket(
     connection = {
       stream,
       replace: () => socket.close(CLOSE_REPLACED, 'replaced by a newer connection'),
+      drop: () => socket.terminate(),
     }
     hub.attach(clientId, connection)
     send({ type: 'ready' })

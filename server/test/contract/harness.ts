@@ -16,7 +16,7 @@ import type {
   ReadMessage,
   ReceivedMessage,
 } from '@/im/service'
-import type { SocketFactory, SocketLike } from '@/im/socket'
+import type { SocketFactory, SocketLike } from '@/platform/web/reconnecting-socket'
 import { build } from '../build.js'
 import { messagingPassword } from '../../src/messaging-password.js'
 

@@ -53,7 +53,7 @@ describe('a backlog that cannot be read', () => {
     serveImSocket(socket as unknown as WebSocket, deps)
     socket.receive({ type: 'auth', token: 't'.repeat(43) })
     expect(await closeOf(socket)).toBe(CLOSE_TRY_AGAIN)
-    expect(socket.sent).toContainEqual({ type: 'authed', user: '601' })
+    expect(socket.sent).toContainEqual({ type: 'authed', user: '601', time: expect.any(Number) })
   })
 
   it('closes the push connection for a fresh start', async () => {

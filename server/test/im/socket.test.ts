@@ -166,7 +166,7 @@ describe('accepted frames', () => {
     const delivery = bystander.next('deliver')
     const first = sender.next('sent')
     sender.send(message({ id: 'cmd-1', kind: 'cmd', body: { action: 'refresh' }, from: '999' }))
-    expect(await first).toEqual({ type: 'sent', id: 'cmd-1' })
+    expect(await first).toEqual({ type: 'sent', id: 'cmd-1', time: expect.any(Number) })
     const second = sender.next('sent')
     sender.send(message({ id: 'cmd-1', kind: 'cmd', body: { action: 'refresh' } }))
     await second
@@ -228,5 +228,114 @@ describe('accepted frames', () => {
     sender.send({ type: 'ack', seqs: [delivered.seq] })
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(await app.db.query(queued)).toHaveLength(before + 1)
+  })
+})
+
+describe("the service's time", () => {
+  it('comes with the login and with each stored message; a resend keeps the first time', async () => {
+    const before = Date.now()
+    const raw = await connect()
+    const authed = raw.next('authed')
+    raw.send({ type: 'auth', token: await messagingToken(app, '605') })
+    const { time: loginTime } = await authed
+    expect(loginTime).toBeGreaterThanOrEqual(before)
+    expect(loginTime).toBeLessThanOrEqual(Date.now())
+
+    const first = raw.next('sent')
+    raw.send(message({ id: 'clock-1' }))
+    const { time: storedAt } = await first
+    expect(storedAt).toBeGreaterThanOrEqual(loginTime as number)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const again = raw.next('sent')
+    raw.send(message({ id: 'clock-1' }))
+    expect(await again).toEqual({ type: 'sent', id: 'clock-1', time: storedAt })
+    raw.socket.close()
+  })
+})
+
+describe('delivery confirmations', () => {
+  /** Events of kind "delivered" the sender got, as [message id, receiver]. */
+  const confirmations = () =>
+    sender.frames
+      .filter((f) => f.type === 'event' && (f.event as { kind: string }).kind === 'delivered')
+      .map((f) => {
+        const { delivered } = f.event as { delivered: { mid: string; from: string } }
+        return [delivered.mid, delivered.from]
+      })
+
+  it('tell the sender once the receiver acknowledged a one-to-one message, and only then', async () => {
+    const before = confirmations().length
+    const delivery = bystander.next('deliver')
+    sender.send(message({ id: 'confirm-1' }))
+    const delivered = await delivery
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(confirmations().slice(before)).toEqual([])
+
+    const event = sender.next('event')
+    bystander.send({ type: 'ack', seqs: [delivered.seq] })
+    expect(await event).toMatchObject({
+      type: 'event',
+      event: { kind: 'delivered', to: '601', delivered: { mid: 'confirm-1', from: '602' } },
+    })
+    // Acknowledging the same entry again confirms nothing more.
+    bystander.send({ type: 'ack', seqs: [delivered.seq] })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(confirmations().slice(before)).toEqual([['confirm-1', '602']])
+  })
+
+  it.each([
+    ['a read receipt', false, { id: 'receipt-1', kind: 'read', body: { mid: 'confirm-1' } }],
+    ['a group message', true, { id: 'group-1', chat: 'groupchat' }],
+  ])('are not made for %s', async (_case, toGroup, changes) => {
+    const groupSender = await connect(await messagingToken(app, '603'))
+    const from = toGroup ? groupSender : sender
+    const before = confirmations().length
+    const ownerEvents = groupSender.frames.length
+    const delivery = bystander.next('deliver')
+    from.send(message({ ...changes, ...(toGroup ? { to: groupId } : {}) }))
+    const delivered = await delivery
+    bystander.send({ type: 'ack', seqs: [delivered.seq] })
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    expect(confirmations().slice(before)).toEqual([])
+    expect(groupSender.frames.slice(ownerEvents).filter((f) => f.type === 'event')).toEqual([])
+    groupSender.socket.close()
+  })
+})
+
+describe('the network cut of dev mode', () => {
+  it('drops the socket without a close frame and turns logins away until the hold ends', async () => {
+    const token = await messagingToken(app, '606')
+    const victim = await connect(token)
+    const cut = await app.inject({
+      method: 'POST',
+      url: '/dev/im/cut',
+      payload: { user: '606', holdMs: 60_000 },
+    })
+    expect(cut.json()).toEqual({ code: '0000', msg: expect.any(String), data: { live: true } })
+    for (let waited = 0; victim.closed === undefined && waited < 5000; waited += 10)
+      await new Promise((r) => setTimeout(r, 10))
+    expect(victim.closed).toBe(1006)
+
+    const turnedAway = await connect()
+    turnedAway.send({ type: 'auth', token })
+    for (let waited = 0; turnedAway.closed === undefined && waited < 5000; waited += 10)
+      await new Promise((r) => setTimeout(r, 10))
+    expect(turnedAway.closed).toBe(1011)
+    expect(turnedAway.frames.filter((f) => f.type === 'authed')).toEqual([])
+
+    await app.inject({ method: 'POST', url: '/dev/im/cut', payload: { user: '606', holdMs: 0 } })
+    const back = await connect(token)
+    back.socket.close()
+  })
+
+  it('is not there outside dev mode', async () => {
+    const production = await build({ dev: false })
+    const answer = await production.inject({
+      method: 'POST',
+      url: '/dev/im/cut',
+      payload: { user: '606', holdMs: 1000 },
+    })
+    expect(answer.statusCode).toBe(404)
+    await production.close()
   })
 })

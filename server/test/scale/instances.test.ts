@@ -52,7 +52,7 @@ async function connect(app: FastifyInstance, name: string): Promise<Client> {
 }
 
 describe('instances on one database', () => {
-  it('delivers live to a receiver connected to the other instance, each message once', async () => {
+  it('delivers live to a receiver connected to the other instance, each message once, and confirms back', async () => {
     const sender = await connect(one, '7101')
     const receiver = await connect(other, '7102')
     const ids = ['x1', 'x2', 'x3']
@@ -66,6 +66,14 @@ describe('instances on one database', () => {
     // Time for a second copy, if any, to arrive.
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect(delivered()).toEqual(ids)
+    const seqs = receiver.frames.filter((frame) => frame.type === 'deliver').map((frame) => frame.seq)
+    receiver.send({ type: 'ack', seqs })
+    const confirmed = () =>
+      sender.frames
+        .filter((frame) => frame.type === 'event' && (frame.event as { kind: string }).kind === 'delivered')
+        .map((frame) => (frame.event as { delivered: { mid: string } }).delivered.mid)
+    await vi.waitUntil(() => confirmed().length >= ids.length, { timeout: 5000 })
+    expect(confirmed().sort()).toEqual(ids)
     sender.close()
     receiver.close()
   })

@@ -139,6 +139,17 @@ describe('the one-to-one chat', () => {
     expect(readConversation('13').unread).toHaveLength(1)
   })
 
+  it('a message for this chat shows when a later one of the same batch is for another', async () => {
+    await openChat({})
+    await Promise.all([
+      world.im.deliver('onTextMessage', { id: 'in1', from: '12', to: OWN, type: 'chat', data: 'mine' }),
+      world.im.deliver('onTextMessage', { id: 'in2', from: '13', to: OWN, type: 'chat', data: 'theirs' }),
+    ])
+    await view.settle()
+    expect(texts()).toEqual(['mine'])
+    expect(readConversation('12').unread).toEqual([])
+  })
+
   it('sends what is typed; the input empties and the message shows as own', async () => {
     await openChat({})
     await send('hello Bob')
@@ -175,7 +186,7 @@ describe('the one-to-one chat', () => {
     world.im.sendFailure = { statusCode: '503', data: { error: 'unavailable' } }
     await send('do not lose me')
     expect(texts()).toEqual(['do not lose me'])
-    expect(view.page().find('.chat-message__failed').exists()).toBe(true)
+    expect(view.page().find('.chat-message__failed').text()).toContain('发送失败，点击重发')
 
     world.im.sendFailure = undefined
     await view.page().find('.chat-message__failed').trigger('click')
@@ -186,6 +197,36 @@ describe('the one-to-one chat', () => {
     ])
     expect(view.page().find('.chat-message__failed').exists()).toBe(false)
     expect(texts()).toEqual(['do not lose me'])
+  })
+
+  /** The mark beside the own message. */
+  const mark = () =>
+    view.page().find('.chat-message--own .chat-message__line').text().replace(bubble('x').text(), '')
+
+  it('while the connection is down a new message waits at once, and goes out when it is back', async () => {
+    await openChat({})
+    world.im.setOnline(false)
+    await send('x')
+    await view.settle()
+    expect(mark()).toBe('等待发送')
+    expect(world.im.sent).toEqual([])
+    world.im.setOnline(true)
+    await new Promise((resolve) => setTimeout(resolve, 600))
+    await view.settle()
+    expect(world.im.sent).toHaveLength(1)
+    expect(mark()).toBe('未读')
+  })
+
+  it.each([
+    ['is unread once the service holds it', [], '未读'],
+    ['is unread once the receiver stored it', ['delivered'], '未读'],
+    ['is read once the receiver opened it', ['delivered', 'read'], '已读'],
+  ] as const)('an own one-to-one message %s', async (_case, receipts, shown) => {
+    await openChat({})
+    await send('x')
+    for (const status of receipts) world.im.receipt({ id: 'fake-1', from: '12', status })
+    await view.settle()
+    expect(mark()).toBe(shown)
   })
 
   it.each([

@@ -4,7 +4,7 @@ import { getShowUserName } from '@/common/person'
 import { pageUrl } from '@/host/routes'
 import { parseInvitation, parseTaskCard, type GroupInvitationCard, type TaskCard } from '@/im/payloads'
 import { msgType } from '@/im/kinds'
-import type { MessageRecord } from '@/im/store'
+import type { MessageRecord, SendStatus } from '@/im/store'
 
 export type MessageContent =
   | { kind: 'text'; text: string }
@@ -44,6 +44,12 @@ export function thumbnailSize(width: number, height: number): { width: number; h
   if (!(width > 0 && height > 0)) return undefined
   const scale = Math.min(1, THUMBNAIL_MAX.width / width, THUMBNAIL_MAX.height / height)
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+}
+
+/** What an own one-to-one message says of its receiver: "未读" until the read receipt, then "已读". */
+export function receiptText(status: SendStatus | undefined): string | undefined {
+  if (status === 'sent' || status === 'delivered') return '未读'
+  return status === 'read' ? '已读' : undefined
 }
 
 /** Route of a tapped task card. */

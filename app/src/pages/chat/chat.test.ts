@@ -4,6 +4,8 @@ import { host } from '@/host'
 import { mountTestHost, type TestHost } from '@test/worlds/host'
 import { getApp } from '@/App'
 import { EventBus } from '@/im/eventbus'
+import { msgType } from '@/im/kinds'
+import { readConversation, saveMsg, storedConversationKeys } from '@/im/store'
 
 let world: ChatWorld
 let view: TestHost
@@ -72,7 +74,7 @@ describe('the conversation list page', () => {
   })
 
   it('deleting asks first, then removes exactly the two keys and the badge goes through em.unreadspot', async () => {
-    world.fake.storage.setSync('rendered_1242', records(1))
+    saveMsg({ id: 'own-1', from: OWN, to: '12', msg: 'mine' }, msgType.TEXT)
     const spots: unknown[] = []
     const stop = EventBus.on('em.unreadspot', (message) => spots.push(message))
     await cell('12').find('.chat-list__delete').trigger('click')
@@ -81,7 +83,7 @@ describe('the conversation list page', () => {
     world.fake.ui.answerModal('confirm')
     await view.settle()
     stop()
-    expect(world.fake.storage.keys().filter((key) => key.includes(OWN))).toEqual(['rendered_1342'])
+    expect(storedConversationKeys()).toEqual(['rendered_1342'])
     expect(world.fake.storage.keys()).toContain('rendered_1399')
     expect(getApp().globalData.unReadMessageNum).toBe(0)
     expect(spots.length).toBeGreaterThan(0)
@@ -93,7 +95,7 @@ describe('the conversation list page', () => {
     await cell('12').find('.chat-list__delete').trigger('click')
     world.fake.ui.answerModal('cancel')
     await view.settle()
-    expect(world.fake.storage.getSync('1242')).toHaveLength(3)
+    expect(readConversation('12').unread).toHaveLength(3)
   })
 
   it('a message that arrives rebuilds the list', async () => {
@@ -130,6 +132,26 @@ describe('the conversation list page', () => {
   })
 })
 
+describe('a long conversation list', () => {
+  it('draws only the rows on screen: 1,000 conversations as many as 30, newest first', async () => {
+    const many = (count: number) =>
+      Object.fromEntries(
+        Array.from({ length: count }, (_, n) => {
+          const peer = String(100 + n)
+          const time = `2026-3-5 09:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`
+          return [`rendered_${peer}${OWN}`, [record({ username: peer, usernameInfo: `U${peer}`, time })]]
+        }),
+      )
+    await open(many(30), { joined: [], led: [] })
+    const drawnOf30 = rows().length
+    view.unmount()
+    await open(many(1000), { joined: [], led: [] })
+    expect(rows().length).toBe(drawnOf30)
+    expect(rows().length).toBeLessThan(40)
+    expect(rows()[0].find('.chat-list__name').text()).toBe('U1099')
+  })
+})
+
 describe('a group conversation', () => {
   const groupRecord = (from: string) =>
     record({ chatType: 'chatRoom', username: 'g1', groupName: '', info: { from, to: 'g1' }, text: 'hi all' })
@@ -162,7 +184,7 @@ describe('a group conversation', () => {
     await cell('g1').find('.chat-list__delete').trigger('click')
     world.fake.ui.answerModal('confirm')
     await view.settle()
-    expect(world.fake.storage.keys().filter((key) => key.includes(OWN))).toEqual(['rendered_1242'])
+    expect(storedConversationKeys()).toEqual(['rendered_1242'])
     expect(rows()).toHaveLength(1)
   })
 })
@@ -202,8 +224,8 @@ describe('events and failures', () => {
     expect(rows()).toHaveLength(2)
     world.im.presence({ type: 'deleteGroupChat', from: 'system', to: OWN, gid: 'g1' })
     await view.settle()
-    expect(world.fake.storage.keys().filter((key) => key.includes('g1'))).toEqual([])
-    expect(world.fake.storage.getSync('rendered_1242')).toHaveLength(1)
+    expect(storedConversationKeys().filter((key) => key.includes('g1'))).toEqual([])
+    expect(readConversation('12').read).toHaveLength(1)
     expect(rows()).toHaveLength(1)
   })
 

@@ -1,10 +1,9 @@
 // Building the conversation list from the message store, and what each row shows and opens.
 import type { ChatParam } from '@/comps/chat/chatParam'
 import { chatUrl } from '@/comps/chat/chatParam'
-import { getDataUI, listedGroupName } from '@/im/payloads'
+import { getDataUI } from '@/im/payloads'
 import type { GroupListEntry } from '@/im/service'
-import { conversationKey, conversationTail, RENDERED_PREFIX, type MessageRecord } from '@/im/store'
-import { platform } from '@/platform'
+import { conversationSummaries, listedGroupName, type MessageRecord } from '@/im/store'
 
 export type UnreadBadge = number | '99+'
 
@@ -69,42 +68,15 @@ export function chatRow(record: Readonly<MessageRecord>, unread?: number): ChatR
 }
 
 /**
- * Whether a key holds a conversation of the own user: its records' peer followed by the own name. Keys
- * merely containing the own name may be another account's on the same phone ("1312" of user 12 with 13
- * also contains "1"); their rows could be neither opened nor deleted by this user.
- */
-function isOwnConversation(base: string, newest: Readonly<MessageRecord>, own: string): boolean {
-  return conversationKey(String(newest.username), own) === base
-}
-
-/**
  * Every stored conversation's newest record, newest first. Conversations whose unread records are
- * waiting show the newest of those with their count; the others their newest read record. Rows are
- * ordered by their full time, year included; equal times keep the store's key order.
+ * waiting show the newest of those with their count; the others their newest record. Rows are ordered
+ * by their full time, year included; equal times keep the order the conversations were stored in.
  */
 export function getChatList(own: string): ChatRow[] {
-  if (own === '') return []
-  const keys = platform.storage.keys().filter((key) => key.includes(own))
-  const readKeys = keys.filter((key) => key.includes(RENDERED_PREFIX))
-  const unreadKeys = new Set(keys.filter((key) => !key.includes(RENDERED_PREFIX)))
   const rows: ChatRow[] = []
-  const add = (base: string, newest: Readonly<MessageRecord>, unread?: number) => {
-    if (isOwnConversation(base, newest, own)) rows.push(cachedRow(newest, unread))
-  }
-  for (const readKey of readKeys) {
-    const base = readKey.slice(RENDERED_PREFIX.length)
-    const unread = unreadKeys.has(base) ? conversationTail(base) : undefined
-    if (unread?.last) {
-      add(base, unread.last, unread.count)
-      unreadKeys.delete(base)
-      continue
-    }
-    const read = conversationTail(readKey).last
-    if (read) add(base, read)
-  }
-  for (const key of unreadKeys) {
-    const { count, last } = conversationTail(key)
-    if (last) add(key, last, count)
+  for (const { last, lastUnread, unreadCount } of conversationSummaries(own)) {
+    if (unreadCount > 0 && lastUnread) rows.push(cachedRow(lastUnread, unreadCount))
+    else if (last) rows.push(cachedRow(last))
   }
   return rows.sort((a, b) => b.sortKey - a.sortKey)
 }

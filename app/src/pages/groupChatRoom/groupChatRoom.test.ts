@@ -132,5 +132,8 @@ describe('the group chat', () => {
       'hi all',
       'hello team',
     ])
+    // Unread and read are one-to-one words: a group message shows neither.
+    await view.settle()
+    expect(view.page().find('.chat-message--own').text()).toBe('hello team')
   })
 })

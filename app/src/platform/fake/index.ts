@@ -51,6 +51,12 @@ export interface FakeStorage extends KeyValueStore {
   persisted: Map<string, string>
   /** When true, every write fails (after the in-memory change): logged, toasted, async set rejects. */
   failWrites: boolean
+  /** What has been persisted of the chat messages and conversation summaries. */
+  persistedMessages: ReturnType<typeof createMapBackend>['messageMaps']
+  /** Batches written to disk so far. */
+  readonly writes: number
+  /** The store as the next start of the app finds it: only what was persisted. */
+  restart(): Promise<FakeStorage>
 }
 
 export interface FakeCredentials extends CredentialStore {
@@ -92,11 +98,28 @@ function createFakeStorage(initial: Record<string, unknown>, report: (message: s
     key,
     JSON.stringify(value),
   ])
-  const backend = createMapBackend(new Map(entries))
-  const store = createKeyValueStore(new Map(entries), backend, report)
+  return fakeStorageOver(createMapBackend(new Map(entries)), report)
+}
+
+async function restartedOver(
+  backend: ReturnType<typeof createMapBackend>,
+  report: (message: string) => void,
+): Promise<FakeStorage> {
+  return fakeStorageOver(backend, report, await backend.loadSummaries())
+}
+
+function fakeStorageOver(
+  backend: ReturnType<typeof createMapBackend>,
+  report: (message: string) => void,
+  summaries?: Map<string, unknown>,
+): FakeStorage {
+  const store = createKeyValueStore(new Map(backend.persisted), backend, report, summaries)
   return Object.defineProperties(store as FakeStorage, {
     persisted: { value: backend.persisted },
+    persistedMessages: { value: backend.messageMaps },
     failWrites: { get: () => backend.failWrites, set: (fail: boolean) => (backend.failWrites = fail) },
+    writes: { get: () => backend.writes },
+    restart: { value: () => restartedOver(backend, report) },
   })
 }
 

@@ -14,6 +14,8 @@ export interface FakeUi extends Ui {
   modals: ModalOptions[]
   /** Every showLoading / hideLoading, in order. */
   loading: LoadingRecord[]
+  /** Number of pageChanged calls (the host showed another page). */
+  pageChanges: number
   /** True between showLoading and hideLoading. */
   readonly loadingShown: boolean
   /** Dialogs shown and not answered yet, oldest first. */
@@ -37,6 +39,7 @@ export function createFakeUi(): FakeUi {
   const ui: FakeUi = {
     toasts: [],
     toastHides: 0,
+    pageChanges: 0,
     modals: [],
     loading: [],
     get loadingShown() {
@@ -55,6 +58,7 @@ export function createFakeUi(): FakeUi {
     },
     showLoading: ({ title = '', mask = false }) => void ui.loading.push({ shown: true, title, mask }),
     hideLoading: () => void ui.loading.push({ shown: false }),
+    pageChanged: () => void ui.pageChanges++,
     answerModal(answer) {
       const modal = open.shift()
       if (modal) modal.resolve(toResult(answer))

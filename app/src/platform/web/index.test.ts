@@ -27,7 +27,7 @@ describe('web platform', () => {
       throw new DOMException('full', 'QuotaExceededError')
     })
     platform.storage.setSync('member', [1])
-    await platform.storage.flush()
+    await expect(platform.storage.flush()).rejects.toThrow('full')
     await nextTick()
     expect(document.querySelector('.van-toast')?.textContent).toBe('本地存储失败，请检查设备存储空间')
   })

@@ -21,9 +21,15 @@ function nativePermissions(): Permissions {
         return -1
       }
     },
+    // A query that fails tells nothing of a refusal: the caller goes on to report the picker's own error.
     async queryIos(permission) {
-      const status = await Camera.checkPermissions()
-      return granted(status[permission === 'camera' ? 'camera' : 'photos'])
+      try {
+        const status = await Camera.checkPermissions()
+        return granted(status[permission === 'camera' ? 'camera' : 'photos'])
+      } catch (error) {
+        console.error('permissions: query failed', error)
+        return true
+      }
     },
     // No settings plugin is installed in the shell yet.
     openAppSettings: () => console.log('permissions: opening the app settings is not available'),

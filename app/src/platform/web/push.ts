@@ -2,7 +2,7 @@
 // key-value store; notices arrive over the channel's socket and are acknowledged once the handlers ran.
 // A local notice shows as the browser's notification when permitted, else as a banner in the page.
 import { messagingSettings } from '@/config'
-import { defaultSocketFactory, ReconnectingSocket, type SocketFactory } from '@/im/socket'
+import { defaultSocketFactory, ReconnectingSocket, type SocketFactory } from './reconnecting-socket'
 import { platform } from '@/platform'
 import type { KeyValueStore, Push, PushMessage } from '../types'
 

@@ -29,6 +29,22 @@ afterEach(async () => {
 })
 
 describe('web toasts and loading', () => {
+  it('another page shown closes the loading and a message without end; a timed message ends on time', async () => {
+    ui.showLoading({ title: '加载中', mask: true })
+    ui.showToast({ title: '保存成功', duration: 2000 })
+    ui.pageChanged()
+    await nextTick()
+    expect(visibleTexts('.van-toast')).toEqual(['保存成功'])
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(visible('.van-toast')).toHaveLength(0)
+    ui.showToast({ title: '处理中', duration: 0, mask: true })
+    ui.pageChanged()
+    await settle()
+    expect(visible('.van-toast')).toHaveLength(0)
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+  })
+
   it('shows a toast for 1500 ms by default and blocks touches only with a mask', async () => {
     ui.showToast({ title: '网络连接异常，请稍后再试', mask: true })
     await nextTick()

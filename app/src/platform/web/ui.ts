@@ -51,6 +51,8 @@ export function createWebUi(): Ui {
   allowMultipleToast()
   keepDialogsAnswerable()
   let message: ToastWrapperInstance | undefined
+  /** The message toast stays until closed (duration 0). */
+  let messageEndless = false
   let loading: ToastWrapperInstance | undefined
   const waiting: WaitingModal[] = []
   let modalOpen = false
@@ -95,6 +97,7 @@ export function createWebUi(): Ui {
     showToast({ title, icon = 'none', duration = TOAST_DURATION_MS, mask = false }) {
       message?.close()
       message = showToast({ type: toastTypes[icon], message: title, duration, forbidClick: mask })
+      messageEndless = duration <= 0
     },
     hideToast() {
       message?.close()
@@ -113,6 +116,13 @@ export function createWebUi(): Ui {
     hideLoading() {
       loading?.close()
       loading = undefined
+    },
+    pageChanged() {
+      loading?.close()
+      loading = undefined
+      if (!messageEndless) return
+      message?.close()
+      message = undefined
     },
   }
 }

@@ -5,20 +5,20 @@ import { EventBus } from '@/im/eventbus'
 import { resend } from '@/im/outbox'
 import type { OutgoingPicture } from '@/im/service'
 import { readConversation } from '@/im/store'
-import { chatFilesUrl, createPictureSender, extensionOf, isAcceptedPicture } from './image'
+import { createPictureSender, extensionOf, isAcceptedPicture } from './image'
 
 let world: ChatWorld
 const single: ChatParam = { myName: OWN, your: '12', yourInfo: 'Bob' }
 const group: ChatParam = { myName: OWN, your: 'Sales', groupId: 'g1' }
-const stored = { uri: 'http://im.test/im/1234567890123456/orvane/chatfiles', entities: [{ uuid: 'u-1' }] }
+const address = 'http://im.test/im/1234567890123456/orvane/chatfiles/u-1'
 
 beforeEach(async () => {
   world = await chatWorld({ listGroup: [{ groupid: 'g1', groupname: 'Sales' }] })
   world.im.open({ apiUrl: '', user: OWN, pwd: 'x', grant_type: 'password', appKey: '' })
-  world.fake.http.route('/chatfiles', { data: JSON.stringify(stored) })
+  world.im.uploadAnswer = { refused: false, url: address }
 })
 
-const uploads = () => world.fake.requests.filter((request) => request.kind === 'upload')
+const uploads = () => world.im.uploads
 const sentPictures = () => world.im.sent as OutgoingPicture[]
 
 describe('accepted kinds', () => {
@@ -47,32 +47,19 @@ describe('accepted kinds', () => {
 })
 
 describe('the picture sender', () => {
-  it('uploads to the file store with the token and sends a one-to-one picture to "your"', async () => {
+  it('uploads through the messaging client and sends a one-to-one picture to "your"', async () => {
     world.fake.media.imageInfo.set('shot.PNG', { width: 640, height: 480, type: 'png' })
     const sender = createPictureSender(() => ({ username: single, chatType: 'singleChat' }))
     const successes: unknown[] = []
     const stop = EventBus.on('em.chat.sendSuccess', (id) => successes.push(id))
     await expect(sender.upload('shot.PNG')).resolves.toBe(true)
     stop()
-    expect(uploads()).toEqual([
-      {
-        kind: 'upload',
-        url: chatFilesUrl('http://im.test/im', '1234567890123456#orvane'),
-        filePath: 'shot.PNG',
-        name: 'file',
-        formData: {},
-        header: {
-          'Content-Type': 'application/x-www-form-urlencoded',
-          Authorization: 'Bearer fake-im-token',
-        },
-      },
-    ])
-    expect(uploads()[0].url).toBe('http://im.test/im/1234567890123456/orvane/chatfiles')
+    expect(uploads()).toEqual(['shot.PNG'])
     expect(sentPictures()).toEqual([
       {
         kind: 'img',
         id: 'fake-1',
-        url: `${stored.uri}/u-1`,
+        url: address,
         size: { width: 640, height: 480 },
         filetype: 'PNG',
         filename: 'shot.PNG',
@@ -86,7 +73,7 @@ describe('the picture sender', () => {
     ])
     expect(successes).toEqual(['fake-1'])
     expect(readConversation('12').read[0]).toMatchObject({
-      msg: { type: 'img', url: `${stored.uri}/u-1` },
+      msg: { type: 'img', url: address },
       sent: true,
     })
   })
@@ -129,22 +116,18 @@ describe('the picture sender', () => {
     const [first, again] = sentPictures()
     expect(again).toEqual(first)
     expect(readConversation('g1').read).toHaveLength(1)
-    expect(readConversation('g1').read[0].status).toBeUndefined()
+    expect(readConversation('g1').read[0].status).toBe('sent')
   })
 
-  it('a refused picture (status 400) shows "图片检测不合法" and sends nothing', async () => {
-    world.fake.http.route('/chatfiles', { statusCode: 400, data: '{"error":"illegal_argument"}' })
+  it('a picture the file store refuses shows "图片检测不合法" and sends nothing', async () => {
+    world.im.uploadAnswer = { refused: true }
     await createPictureSender(() => ({ username: single, chatType: 'singleChat' })).upload('a.jpg')
     expect(world.fake.toasts).toEqual([{ title: '图片检测不合法', duration: 1000 }])
     expect(world.im.sent).toEqual([])
   })
 
-  it.each([
-    ['a transport failure', () => Promise.reject({ errMsg: 'uploadFile:fail timeout' })],
-    ['an answer that is not JSON', () => ({ data: '<html>' })],
-    ['a server error', () => ({ statusCode: 500, data: JSON.stringify(stored) })],
-  ])('%s is logged only; nothing is sent', async (_case, answer) => {
-    world.fake.http.route('/chatfiles', answer)
+  it('a failed upload is logged only; nothing is sent', async () => {
+    world.im.uploadAnswer = new Error('upload failed')
     await createPictureSender(() => ({ username: single, chatType: 'singleChat' })).upload('a.jpg')
     expect(world.im.sent).toEqual([])
     expect(world.fake.toasts).toEqual([])

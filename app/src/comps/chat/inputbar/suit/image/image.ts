@@ -4,8 +4,8 @@ import { platform } from '@/platform'
 import type { ChatParam } from '@/comps/chat/chatParam'
 import { GROUP_CHAT, chatType as chatTypes, type ChatType } from '@/im/kinds'
 import { sendAndStore } from '@/im/outbox'
-import { listedGroupName } from '@/im/payloads'
 import { messaging, type OutgoingPicture } from '@/im/service'
+import { listedGroupName } from '@/im/store'
 
 export const ACCEPTED_KINDS = ['jpg', 'jpeg', 'gif', 'png', 'bmp']
 export const REFUSED_PICTURE_TEXT = '图片检测不合法'
@@ -28,47 +28,13 @@ export function isAcceptedPicture(path: string, infoType: string): boolean {
   )
 }
 
-/** The file store of the messaging service: REST address / organisation / application / chatfiles. */
-export function chatFilesUrl(apiUrl: string, appKey: string): string {
-  const [org = '', app = ''] = appKey.split('#')
-  return `${apiUrl.replace(/\/$/, '')}/${org}/${app}/chatfiles`
-}
-
-interface UploadAnswer {
-  uri: string
-  entities: { uuid: string }[]
-}
-
-function parseUploadAnswer(text: string): string | undefined {
-  try {
-    const answer = JSON.parse(text) as Partial<UploadAnswer> | null
-    const uuid = answer?.entities?.[0]?.uuid
-    return typeof answer?.uri === 'string' && typeof uuid === 'string' ? `${answer.uri}/${uuid}` : undefined
-  } catch {
-    return undefined
-  }
-}
-
 /** Uploads a picture; its address, or undefined when refused ("图片检测不合法" shown) or failed (logged). */
 async function uploadPicture(path: string): Promise<string | undefined> {
-  const { apiURL, appkey } = messaging.settings
   try {
-    const answer = await platform.http.upload({
-      url: chatFilesUrl(apiURL, appkey),
-      filePath: path,
-      name: 'file',
-      header: {
-        'Content-Type': 'application/x-www-form-urlencoded',
-        Authorization: `Bearer ${messaging.getToken()}`,
-      },
-    })
-    if (answer.statusCode === 400) {
-      platform.ui.showToast({ title: REFUSED_PICTURE_TEXT, duration: 1000 })
-      return undefined
-    }
-    const address = answer.statusCode < 300 ? parseUploadAnswer(answer.data) : undefined
-    if (!address) platform.log('picture upload failed', answer.statusCode, answer.data)
-    return address
+    const answer = await messaging.uploadChatFile(path)
+    if (!answer.refused) return answer.url
+    platform.ui.showToast({ title: REFUSED_PICTURE_TEXT, duration: 1000 })
+    return undefined
   } catch (failure) {
     platform.log('picture upload failed', failure)
     return undefined

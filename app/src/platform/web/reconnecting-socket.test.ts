@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ReconnectingSocket, type ReconnectingSocketOptions, type SocketLike } from './socket'
+import { ReconnectingSocket, type ReconnectingSocketOptions, type SocketLike } from './reconnecting-socket'
 
 /** A socket the test opens, feeds and closes by hand. */
 class ScriptedSocket implements SocketLike {
@@ -111,6 +111,29 @@ describe('ReconnectingSocket', () => {
     expect(events).not.toContain('drop')
     vi.advanceTimersByTime(1000)
     expect(events).toContain('drop')
+  })
+
+  it('drops a silent connection at once, without waiting for the dead network to close it', () => {
+    start({ heartbeatMs: 1000 })
+    sockets[0].open()
+    // A socket on a dead network never reports its close.
+    sockets[0].close = () => {}
+    vi.advanceTimersByTime(2000)
+    expect(events).toEqual(['opened', 'drop'])
+    vi.advanceTimersByTime(2000)
+    sockets[1].open()
+    expect(events).toEqual(['opened', 'drop', 'retry 1', 'reopened'])
+  })
+
+  it('gives a connection 60 s to open, then tries again', () => {
+    start()
+    vi.advanceTimersByTime(59_999)
+    expect(events).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(events).toEqual(['drop'])
+    vi.advanceTimersByTime(2000)
+    sockets[1].open()
+    expect(events).toEqual(['drop', 'retry 1', 'opened'])
   })
 
   it('stop() closes without reporting and without reconnecting', () => {

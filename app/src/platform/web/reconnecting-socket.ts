@@ -1,4 +1,5 @@
 // A JSON socket that reconnects by itself: the transport under the messaging client and the push channel.
+// The only place outside the platform that may hold a socket: eslint lets im/ and the push channel import it.
 
 /** The part of a WebSocket this transport uses; the browser's and the `ws` package's both fit. */
 export interface SocketLike {
@@ -14,6 +15,8 @@ export interface SocketLike {
 export type SocketFactory = (url: string) => SocketLike
 
 const OPEN = 1
+/** A connection not open by then counts as failed (the messaging settings' time-out). */
+export const CONNECT_TIMEOUT_MS = 60_000
 
 /** The runtime's own WebSocket (browsers, Capacitor's web view). */
 export const defaultSocketFactory: SocketFactory = (url) => {
@@ -32,6 +35,8 @@ export interface ReconnectingSocketOptions {
   finalCodes: number[]
   /** Sends {type: 'ping'} this often; a connection that stayed silent since the last ping is dropped. */
   heartbeatMs?: number
+  /** How long a connection may take to open (CONNECT_TIMEOUT_MS unless given). */
+  connectTimeoutMs?: number
   onOpen(reconnected: boolean): void
   onFrame(frame: Record<string, unknown>): void
   /** The connection was lost; reconnection follows. */
@@ -49,6 +54,7 @@ export class ReconnectingSocket {
   private everOpened = false
   private timer: ReturnType<typeof setTimeout> | undefined
   private heartbeat: ReturnType<typeof setInterval> | undefined
+  private opening: ReturnType<typeof setTimeout> | undefined
   private heard = false
 
   constructor(private readonly options: ReconnectingSocketOptions) {}
@@ -63,7 +69,11 @@ export class ReconnectingSocket {
       return
     }
     this.socket = socket
+    this.opening = setTimeout(() => {
+      if (this.socket === socket && socket.readyState !== OPEN) this.interrupt()
+    }, this.options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS)
     socket.onopen = () => {
+      clearTimeout(this.opening)
       const reconnected = this.everOpened
       this.everOpened = true
       this.attempt = 0
@@ -85,6 +95,7 @@ export class ReconnectingSocket {
     socket.onclose = (event) => {
       if (this.socket !== socket) return
       this.socket = undefined
+      clearTimeout(this.opening)
       clearInterval(this.heartbeat)
       if (this.stopped) return
       if (this.options.finalCodes.includes(event.code)) {
@@ -111,19 +122,33 @@ export class ReconnectingSocket {
   stop(): void {
     this.stopped = true
     clearTimeout(this.timer)
+    this.detach(1000, 'closed by client')
+  }
+
+  /**
+   * Drops the current connection as a network failure would (a stalled socket, tests) and reconnects.
+   * It does not wait for the socket's close: on a dead network that comes only after minutes.
+   */
+  interrupt(): void {
+    if (!this.socket || this.stopped) return
+    this.detach(4000, 'interrupted')
+    this.dropped()
+  }
+
+  private detach(code: number, reason: string): void {
+    clearTimeout(this.opening)
     clearInterval(this.heartbeat)
     const socket = this.socket
     this.socket = undefined
-    if (socket) {
-      socket.onclose = null
-      socket.onmessage = null
-      socket.close(1000, 'closed by client')
+    if (!socket) return
+    socket.onopen = null
+    socket.onclose = null
+    socket.onmessage = null
+    try {
+      socket.close(code, reason)
+    } catch {
+      // A socket still connecting may refuse; it is forgotten all the same.
     }
-  }
-
-  /** Drops the current connection as a network failure would (tests, a stalled socket). */
-  interrupt(): void {
-    this.socket?.close(4000, 'interrupted')
   }
 
   /** A phone that lost its network may not notice for minutes; silence after a ping says it sooner. */

@@ -1,0 +1,172 @@
+// The message store under load, on IndexedDB (fake-indexeddb in node): the cost of one append early and
+// late in a long conversation, a burst of received messages through the receive pipeline against plain
+// one-transaction-per-message writes, and the first conversation-list build over a large store.
+import 'fake-indexeddb/auto'
+import { bench, describe } from 'vitest'
+import { createApp } from '@/App'
+import { createEventBus } from '@/im/eventbus'
+import { createFakeMessaging } from '@/im/fake'
+import { msgType } from '@/im/kinds'
+import { saveReceiveMsg, type StorableMessage } from '@/im/store'
+import { installPlatform, type KeyValueStore } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+import { createWebStorage } from '@/platform/web/storage'
+import { getChatList } from '@/pages/chat/chatList'
+import { countingDatabase, legacyLayout, seedEntries } from './fixtures'
+
+const OWN = '42'
+const PEER = '7'
+let databases = 0
+
+async function freshStorage(seed?: Map<string, string>): Promise<{ storage: KeyValueStore; name: string }> {
+  const name = `bench-${process.pid}-${databases++}`
+  if (seed) await seedEntries(name, seed)
+  const storage = await createWebStorage({ report: (text) => console.error(text), database: name })
+  return { storage, name }
+}
+
+function install(storage: KeyValueStore) {
+  const fake = createFakePlatform()
+  installPlatform({ ...fake, storage })
+  storage.setSync('myUsername', OWN)
+  return fake
+}
+
+function received(n: number, peer = PEER): StorableMessage {
+  return { id: `m-${peer}-${n}`, from: peer, to: OWN, type: 'chat', data: `message ${n}`, time: 1.7e12 + n }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const ms = (value: number) => `${value.toFixed(3)} ms`
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`
+
+/** Time per append (stored durably) around the given positions in one conversation; bytes written each. */
+async function appendCost(positions: number[]): Promise<void> {
+  const counter = countingDatabase()
+  const { storage } = await freshStorage()
+  counter.watch()
+  install(storage)
+  const window = 20
+  const last = Math.max(...positions) + window
+  const times = new Map<number, number[]>()
+  const bytes = new Map<number, number[]>()
+  for (let n = 1; n <= last; n++) {
+    const near = positions.find((p) => n > p - window / 2 && n <= p + window / 2)
+    const before = counter.bytes
+    const start = performance.now()
+    saveReceiveMsg(received(n), msgType.TEXT)
+    await storage.flush()
+    if (near === undefined) continue
+    times.set(near, [...(times.get(near) ?? []), performance.now() - start])
+    bytes.set(near, [...(bytes.get(near) ?? []), counter.bytes - before])
+  }
+  counter.unwatch()
+  for (const p of positions)
+    console.log(
+      `append at message ${p}: median ${ms(median(times.get(p)!))}, ${median(bytes.get(p)!)} bytes written`,
+    )
+  const [first, second] = positions.map((p) => median(times.get(p)!))
+  console.log(`append ratio ${positions.at(-1)}th / ${positions[0]}th: ${(second / first).toFixed(2)}×`)
+}
+
+/** 1,000 messages delivered in one turn through the application object, until all are acknowledged. */
+async function burst(count: number): Promise<number> {
+  const { storage } = await freshStorage()
+  const fake = install(storage)
+  fake.http.route('/group/userInfoList', {
+    data: {
+      code: '0000',
+      msg: '',
+      data: [
+        { id: 7, nickName: 'Peer' },
+        { id: 42, nickName: 'Me' },
+      ],
+    },
+  })
+  const im = createFakeMessaging()
+  const app = createApp({
+    messaging: im,
+    bus: createEventBus(),
+    host: { navigateTo() {}, reLaunch() {}, getCurrentPages: () => [] },
+  })
+  app.onLaunch()
+  const start = performance.now()
+  await Promise.all(
+    Array.from({ length: count }, (_, n) => im.deliver('onTextMessage', { ...received(n), type: 'chat' })),
+  )
+  return performance.now() - start
+}
+
+/**
+ * The baseline: one IndexedDB transaction per message, each awaited, writing the same record into a
+ * store of the same shape (key path and time index) as the message store does.
+ */
+async function singleTransactions(count: number): Promise<number> {
+  const name = `bench-${process.pid}-${databases++}`
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(name, 1)
+    request.onupgradeneeded = () =>
+      request.result
+        .createObjectStore('messages', { keyPath: ['conversation', 'id'] })
+        .createIndex('byTime', ['conversation', 'timestamp', 'seq'])
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  })
+  const start = performance.now()
+  for (let n = 0; n < count; n++) {
+    const record = { ...received(n), msg: { type: 'txt', data: [{ type: 'txt', data: `message ${n}` }] } }
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction('messages', 'readwrite')
+      transaction
+        .objectStore('messages')
+        .put({ conversation: PEER + OWN, id: record.id, timestamp: record.time, seq: n, record })
+      transaction.oncomplete = () => resolve()
+      transaction.onerror = () => reject(transaction.error)
+    })
+  }
+  const elapsed = performance.now() - start
+  db.close()
+  return elapsed
+}
+
+/** Start (store load) and the first conversation-list build, with the heap it leaves. */
+async function firstList(seed: Map<string, string> | undefined, rows: number): Promise<void> {
+  const label = seed ? `${rows} conversations` : 'empty store'
+  let name: string | undefined
+  if (seed) {
+    // The first start over the old layout moves it (once); the figure is a later start.
+    const first = await freshStorage(seed)
+    install(first.storage)
+    getChatList(OWN)
+    await first.storage.flush()
+    name = first.name
+  }
+  globalThis.gc?.()
+  const heapBefore = process.memoryUsage().heapUsed
+  const start = performance.now()
+  const storage = name
+    ? await createWebStorage({ report: (text) => console.error(text), database: name })
+    : (await freshStorage()).storage
+  install(storage)
+  const list = getChatList(OWN)
+  const elapsed = performance.now() - start
+  if (list.length !== rows) throw new Error(`expected ${rows} rows, got ${list.length}`)
+  console.log(
+    `first list, ${label}: ${ms(elapsed)}, heap used ${mb(process.memoryUsage().heapUsed)} (${mb(heapBefore)} before the start)`,
+  )
+}
+
+await appendCost([100, 10000])
+const baseline = await singleTransactions(1000)
+const pipeline = await burst(1000)
+console.log(
+  `burst of 1000 received: ${ms(pipeline)}; 1000 single transactions: ${ms(baseline)}; ratio ${(pipeline / baseline).toFixed(2)}×`,
+)
+await firstList(undefined, 0)
+await firstList(legacyLayout({ own: OWN, conversations: 1000, records: 200, unread: 20 }), 1000)
+
+describe('message store', () => {
+  bench('one received message stored durably', async () => {
+    saveReceiveMsg(received(Math.random()), msgType.TEXT)
+  })
+})
