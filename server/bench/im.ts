@@ -91,7 +91,7 @@ async function sendMany(
   for (let index = 0; index < count; index += 1) {
     while (inFlight >= WINDOW) await new Promise<void>((resolve) => (wake = resolve))
     inFlight += 1
-    const id = `${RUN}-${label}-${client.name}-${index}`
+    const id = `${RUN}-${label.replace(/[^A-Za-z0-9]+/g, '-')}-${client.name}-${index}`
     client.send({ type: 'msg', id, to, chat, kind: 'txt', body: { msg: String(performance.now()) } })
   }
   while (inFlight > 0) await new Promise<void>((resolve) => (wake = resolve))
