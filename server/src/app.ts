@@ -8,7 +8,8 @@ import { migrate } from './db/migrate.js'
 import { CODE_SUCCESS } from '@orvane/contract'
 import { installErrorHandler } from './http/envelope.js'
 import { answerSerializer } from './http/validation.js'
-import type { Services } from './services.js'
+import type { GroupAdmissions, Services } from './services.js'
+import { notAdmitted } from './api/group/repository.js'
 import apiRoutes from './api/index.js'
 import { registerMessaging } from './im/index.js'
 import uploadedFiles from './api/upload/files.js'
@@ -20,6 +21,8 @@ declare module 'fastify' {
     db: Db
     config: ServerConfig
     services: Services
+    /** The backend's word on group membership, which the messaging service asks (tests may replace it). */
+    admissions: GroupAdmissions
   }
 }
 
@@ -76,7 +79,9 @@ export async function buildServer(
 
   app.get('/healthz', async () => ({ code: CODE_SUCCESS, msg: 'ok', data: { status: 'up' } }))
 
-  const services = await registerMessaging(app)
+  const admissions: GroupAdmissions = { notAdmitted: (groupId, names) => notAdmitted(db, groupId, names) }
+  app.decorate('admissions', admissions)
+  const services = await registerMessaging(app, admissions)
   app.decorate('services', services)
   await app.register(apiRoutes, { prefix: '/team-app-api' })
   await app.register(uploadedFiles)

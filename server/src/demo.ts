@@ -67,7 +67,6 @@ export async function seedDemo(ctx: ServiceContext): Promise<string> {
 
   const hxGroupId = await ctx.services.groups.create({
     owner: String(leader),
-    members: [li, zhang].map(String),
     name: `${TEAM.teamName}群`,
     description: `${TEAM.teamName}的群聊`,
   })

@@ -122,6 +122,7 @@ describe('endpoint functions', () => {
     queryTeam: [],
     teamQueryTeam: [],
     teamTeammate: [],
+    groupUserList: [],
     examineMySuperior: [],
     systemMessagList: [],
     userMessageList: [],
@@ -153,6 +154,7 @@ describe('endpoint functions', () => {
   it.each([
     ['queryTeam', { userId: '42' }, { id: 7, teamMember: '3' }, { id: 7, teamMember: 3 }],
     ['teamTeammate', { userId: 42 }, { id: 8 }, { id: 8, teamMember: 0 }],
+    ['groupUserList', { userId: 42, hxGroupId: 'g1', type: 'ADD' }, { id: 9 }, { id: 9 }],
     ['examineMySuperior', { userId: 42 }, { taskMeber: '5' }, { teamMember: 0, taskMeber: 5 }],
   ] as const)('%s reads its list into records with counts', async (name, body, sent, read) => {
     fake.http.respondWith(() => ({ data: { code: '0000', msg: '', data: [sent, null, 'x'] } }))

@@ -52,7 +52,10 @@ export const userInfo = endpoint<R.GroupMemberInfoRequest, R.GroupMemberDetailOb
 )
 export const groupDelUser = endpoint<R.GroupDelUserRequest>('/group/delUser')
 export const groupAddUser = endpoint<R.GroupAddUserRequest>('/group/addUser')
-export const groupUserList = endpoint<R.GroupUserListRequest, R.GroupUserObj[]>('/group/groupUserList')
+export const groupUserList = endpoint<R.GroupUserListRequest, R.GroupUserObj[]>(
+  '/group/groupUserList',
+  listOf(recordOf()),
+)
 export const groupUpdate = endpoint<R.GroupUpdateRequest>('/group/update')
 export const groupDelete = endpoint<R.HxGroupRequest>('/group/delete')
 

@@ -6,6 +6,7 @@ import {
   DEFAULT_TEAM_HEAD,
   getShowUserName,
   pictureSrc,
+  searchByNameOrPhone,
   searchByNickName,
 } from './person'
 
@@ -32,6 +33,21 @@ describe('person display helpers', () => {
       'Hanna',
     ])
     expect(searchByNickName(people, 'An')).toEqual([people[0]])
+  })
+
+  it.each([
+    ['nna', ['Anna', 'anna']],
+    ['An', ['Anna']],
+    ['5678', ['', 'anna']],
+    ['', ['Anna', '', 'anna', null]],
+  ])('searching name or phone for %j finds %j, case-sensitively and in order', (text, names) => {
+    const people = [
+      { nickName: 'Anna', phone: '13900000001' },
+      { nickName: '', phone: '13912345678' },
+      { nickName: 'anna', phone: 13955678000 },
+      { nickName: null, phone: null },
+    ]
+    expect(searchByNameOrPhone(people, text).map((person) => person.nickName)).toEqual(names)
   })
 
   it.each([

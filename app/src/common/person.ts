@@ -22,6 +22,13 @@ export function searchByNickName<T extends Person>(people: readonly T[], text: s
   return people.filter((person) => Boolean(person.nickName) && String(person.nickName).includes(text))
 }
 
+/** The people whose nickname or phone number holds `text` (case-sensitive), in order; "" keeps everyone. */
+export function searchByNameOrPhone<T extends Person>(people: readonly T[], text: string): T[] {
+  return people.filter(
+    (person) => (person.nickName ?? '').includes(text) || String(person.phone ?? '').includes(text),
+  )
+}
+
 /**
  * The address to draw a picture from: the app's own pictures ("../../static/…", as pages name them and as
  * a saved default logo comes back from the backend) become their built address; empty gives `fallback`.

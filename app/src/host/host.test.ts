@@ -188,7 +188,7 @@ describe('navigation', () => {
     expect(routes()).toEqual(['pages/startpage/startpage'])
     expect(fake.toasts.at(-1)).toMatchObject({ title: PAGE_LOAD_FAILED_TEXT, icon: 'none' })
     await host.navigateTo('/pages/create_task/create_task')
-    expect(view.text()).toBe('pages/create_task/create_task')
+    expect(routes()).toEqual(['pages/startpage/startpage', 'pages/create_task/create_task'])
   })
 
   it('tells the platform whenever another page is shown, before that page loads', async () => {

@@ -48,7 +48,8 @@ async function openPglite(options: DbOptions): Promise<Db> {
     dataDir: options.dataDir,
     loadDataDir: options.snapshot,
   })
-  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Db => ({
+  // A transaction begun inside another joins it, as on PostgreSQL (PGlite would wait for itself).
+  const wrap = (q: Pick<PGlite, 'query' | 'exec'>, inTransaction = false): Db => ({
     async listen(channel, onPayload) {
       const unlisten = await lite.listen(channel, onPayload)
       // A closed database listens no more: stopping afterwards has nothing left to do.
@@ -58,7 +59,7 @@ async function openPglite(options: DbOptions): Promise<Db> {
       const result = await q.query<T>(sql, params)
       return result.rows
     },
-    transaction: (fn) => lite.transaction((tx) => fn(wrap(tx))),
+    transaction: (fn) => (inTransaction ? fn(wrap(q, true)) : lite.transaction((tx) => fn(wrap(tx, true)))),
     async exec(sql) {
       await q.exec(sql)
     },

@@ -1,4 +1,8 @@
 // Chat groups: who owns and who belongs, and the events each change sends to the people it concerns.
+// Membership follows the backend's record: the service lets in only users the backend admitted, and the
+// backend takes people out (and puts admitted ones in) inside its own transactions.
+import type { Db } from '../db/index.js'
+import type { Publish } from '../services.js'
 import type { CallerContext, ImContext } from './context.js'
 import { forbidden, illegalArgument, ImError, notFound } from './errors.js'
 import { isUserName, newGroupId } from './names.js'
@@ -46,15 +50,29 @@ async function ownedBy(ctx: CallerContext, groupId: string, action: string): Pro
   return row
 }
 
-/** Adds users at once (no confirmation); the new ones hear the invitation and that they joined. */
+/** Refuses the request unless the backend admitted every one of `names` to the group. */
+async function requireAdmitted(im: ImContext, groupId: string, names: string[]): Promise<void> {
+  if (names.length === 0) return
+  const refused = await im.admissions.notAdmitted(groupId, names)
+  if (refused.length > 0) {
+    throw forbidden(`not admitted to group ${groupId} by the backend: ${refused.slice(0, 5).join(', ')}`)
+  }
+}
+
+/** The new members hear the invitation and that they joined. */
+async function welcome(im: ImContext, groupId: string, inviter: string, newcomers: string[]): Promise<void> {
+  await im.delivery.notify(newcomers, { kind: 'invite', invitation: { from: inviter, roomid: groupId } })
+  await im.delivery.notify(newcomers, {
+    kind: 'presence',
+    presence: { type: 'direct_joined', from: inviter, gid: groupId },
+  })
+}
+
+/** Adds users at once (no confirmation); answers who was not a member yet. */
 async function addMembers(ctx: CallerContext, groupId: string, names: string[]): Promise<string[]> {
   if (names.length === 0) return []
   const newcomers = await repository.addMembers(ctx.db, groupId, names)
-  await ctx.delivery.notify(newcomers, { kind: 'invite', invitation: { from: ctx.caller, roomid: groupId } })
-  await ctx.delivery.notify(newcomers, {
-    kind: 'presence',
-    presence: { type: 'direct_joined', from: ctx.caller, gid: groupId },
-  })
+  await welcome(ctx, groupId, ctx.caller, newcomers)
   return newcomers
 }
 
@@ -70,6 +88,7 @@ export async function create(ctx: CallerContext, input: CreateGroupInput): Promi
   checkTexts(input.groupname, input.desc)
   const invited = checkNames(input.members).filter((name) => name !== ctx.caller)
   const id = newGroupId()
+  await requireAdmitted(ctx, id, invited)
   await repository.insertGroup(ctx.db, id, {
     name: input.groupname,
     description: input.desc,
@@ -87,7 +106,9 @@ export async function invite(ctx: CallerContext, groupId: string, users: unknown
   if (!(await repository.isMember(ctx.db, groupId, ctx.caller))) throw forbidden('only members may invite')
   if (row.owner !== ctx.caller && !row.allow_invites)
     throw forbidden('only the owner may invite to this group')
-  return addMembers(ctx, groupId, checkNames(users))
+  const names = checkNames(users)
+  await requireAdmitted(ctx, groupId, names)
+  return addMembers(ctx, groupId, names)
 }
 
 export async function modify(ctx: CallerContext, groupId: string, name: string, description: string) {
@@ -143,6 +164,7 @@ export async function join(ctx: CallerContext, groupId: string): Promise<void> {
   }
   if (!row.public) throw forbidden('this group is not public')
   if (row.approval) throw forbidden('this group admits members by approval only')
+  await requireAdmitted(ctx, groupId, [ctx.caller])
   await repository.addMembers(ctx.db, groupId, [ctx.caller])
   await ctx.delivery.notify([row.owner], {
     kind: 'presence',
@@ -150,21 +172,67 @@ export async function join(ctx: CallerContext, groupId: string): Promise<void> {
   })
 }
 
-/** The owner removes a member, who hears it. */
+/**
+ * The owner removes a member, who hears it. One the backend has taken out already is gone: that is no
+ * failure, as long as the backend does not list them either.
+ */
 export async function remove(ctx: CallerContext, groupId: string, username: string): Promise<void> {
   const row = await ownedBy(ctx, groupId, 'remove members')
   if (username === row.owner) throw forbidden('the owner cannot be removed')
-  if (!(await repository.removeMember(ctx.db, groupId, username))) {
-    throw notFound(`user ${username} is not in group ${groupId}`)
+  if (await repository.removeMember(ctx.db, groupId, username)) {
+    await told(ctx, groupId, ctx.caller, [username])()
+    return
   }
-  await ctx.delivery.notify([username], {
-    kind: 'presence',
-    presence: { type: 'removedFromGroup', from: ctx.caller, gid: groupId },
-  })
+  const stillAdmitted = (await ctx.admissions.notAdmitted(groupId, [username])).length === 0
+  if (stillAdmitted) throw notFound(`user ${username} is not in group ${groupId}`)
+}
+
+/** What to send the removed members once their removal stands. */
+function told(im: ImContext, groupId: string, by: string, removed: string[]): Publish {
+  return () =>
+    im.delivery.notify(removed, {
+      kind: 'presence',
+      presence: { type: 'removedFromGroup', from: by, gid: groupId },
+    })
 }
 
 /** The group's owner and members, for the backend; null when there is no such group. */
 export async function directory(im: ImContext, groupId: string) {
   const row = await repository.findGroup(im.db, groupId)
   return row ? { owner: row.owner, members: await repository.memberNames(im.db, groupId) } : null
+}
+
+// The backend's side: changes inside its transaction `tx`, published after it commits.
+
+/** Adds users the backend admitted (nothing when the group does not exist here); they hear it later. */
+export async function admit(im: ImContext, tx: Db, groupId: string, by: string, names: string[]) {
+  const newcomers = (await repository.findGroup(tx, groupId))
+    ? await repository.addMembers(tx, groupId, checkNames(names))
+    : []
+  return () => welcome(im, groupId, by, newcomers)
+}
+
+/** Removes users (those not in it are skipped); they hear it later. */
+export async function expel(im: ImContext, tx: Db, groupId: string, by: string, names: string[]) {
+  const removed: string[] = []
+  for (const name of checkNames(names)) {
+    if (await repository.removeMember(tx, groupId, name)) removed.push(name)
+  }
+  return told(
+    im,
+    groupId,
+    by,
+    removed.filter((name) => name !== by),
+  )
+}
+
+/** Removes the group; its other members hear it later. Nothing when it does not exist. */
+export async function discard(im: ImContext, tx: Db, groupId: string, by: string): Promise<Publish> {
+  const members = (await repository.findGroup(tx, groupId)) ? await repository.deleteGroup(tx, groupId) : []
+  const others = members.filter((name) => name !== by)
+  return () =>
+    im.delivery.notify(others, {
+      kind: 'presence',
+      presence: { type: 'deleteGroupChat', from: by, gid: groupId },
+    })
 }

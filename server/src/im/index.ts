@@ -1,7 +1,7 @@
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import { registerPush } from '../push/index.js'
-import type { PushSender, Services } from '../services.js'
+import type { GroupAdmissions, PushSender, Services } from '../services.js'
 import * as accounts from './accounts.js'
 import type { ImContext } from './context.js'
 import { createDelivery, type Delivery } from './delivery.js'
@@ -18,9 +18,13 @@ const MAX_SOCKET_PAYLOAD = 256 * 1024
 
 /**
  * The messaging service and the push channel under /im: REST operations, the messaging socket
- * (/im/socket) and the push socket (/im/push). Returns what the backend needs of them.
+ * (/im/socket) and the push socket (/im/push). `admissions` is the backend's word on group membership.
+ * Returns what the backend needs of them.
  */
-export async function registerMessaging(app: FastifyInstance): Promise<Services> {
+export async function registerMessaging(
+  app: FastifyInstance,
+  admissions: GroupAdmissions,
+): Promise<Services> {
   const hub = new Hub<Delivery>()
   const onError = (error: unknown) => app.log.error({ err: error }, 'live delivery across instances failed')
   const fanout = await startFanout(app.db, (entries) => {
@@ -33,6 +37,7 @@ export async function registerMessaging(app: FastifyInstance): Promise<Services>
     delivery,
     messagingSecret: app.config.messagingSecret,
     sessionDays: app.config.sessionDays,
+    admissions,
   }
   let push: PushSender | undefined
 
@@ -56,19 +61,29 @@ export async function registerMessaging(app: FastifyInstance): Promise<Services>
 
   return {
     contacts: {
-      link: (userA, userB) => roster.link(im, userA, userB),
-      unlink: (userA, userB) => roster.unlink(im, userA, userB),
+      link: (userA, userB, tx) => roster.link(im, userA, userB, tx),
+      unlink: (userA, userB, tx) => roster.unlink(im, userA, userB, tx),
     },
     messagingSockets: { cut: (name, holdMs) => hub.cut(name, holdMs) },
     push,
     groups: {
       get: (groupId) => groups.directory(im, groupId),
       // The backend creates a group as the app creates one: open to invitations by its members.
-      create: ({ owner, members, name, description }) =>
+      create: ({ owner, name, description }) =>
         groups.create(
           { ...im, caller: owner },
-          { groupname: name, desc: description, public: true, approval: false, allowinvites: true, members },
+          {
+            groupname: name,
+            desc: description,
+            public: true,
+            approval: false,
+            allowinvites: true,
+            members: [],
+          },
         ),
+      admit: (tx, groupId, by, names) => groups.admit(im, tx, groupId, by, names),
+      expel: (tx, groupId, by, names) => groups.expel(im, tx, groupId, by, names),
+      discard: (tx, groupId, by) => groups.discard(im, tx, groupId, by),
     },
   }
 }

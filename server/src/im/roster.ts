@@ -1,4 +1,5 @@
 // Contacts. The backend links two users when one joins the other's team and unlinks them when that ends.
+import type { Db } from '../db/index.js'
 import type { ImContext } from './context.js'
 import { isUserName } from './names.js'
 import * as repository from './repository.js'
@@ -14,10 +15,11 @@ export function list(im: ImContext, owner: string): Promise<repository.RosterEnt
   return repository.rosterOf(im.db, owner)
 }
 
-export async function link(im: ImContext, userA: string, userB: string): Promise<void> {
-  await repository.linkContacts(im.db, ...pair(userA, userB))
+/** `tx`: the backend's transaction the change belongs to. */
+export async function link(im: ImContext, userA: string, userB: string, tx: Db = im.db): Promise<void> {
+  await repository.linkContacts(tx, ...pair(userA, userB))
 }
 
-export async function unlink(im: ImContext, userA: string, userB: string): Promise<void> {
-  await repository.unlinkContacts(im.db, ...pair(userA, userB))
+export async function unlink(im: ImContext, userA: string, userB: string, tx: Db = im.db): Promise<void> {
+  await repository.unlinkContacts(tx, ...pair(userA, userB))
 }

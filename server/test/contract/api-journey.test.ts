@@ -178,9 +178,10 @@ describe('a group chat', () => {
     })
     hxGroupId = created.data.groupid
     await use(leader)
-    // The page invites at the service and registers at the backend side by side.
+    // The page invites at the service and registers at the backend side by side. An invitation that
+    // comes before the record is refused; the record admits the member at the service either way.
     const [, { groupName }] = await Promise.all([
-      leaderIm.inviteToGroup({ users: [ownText(member)], groupId: hxGroupId }),
+      leaderIm.inviteToGroup({ users: [ownText(member)], groupId: hxGroupId }).catch(() => undefined),
       api.groupAdd({
         hxGroupId,
         userId: leader.platform.storage.getSync<string>('myUsername') ?? '',
@@ -190,7 +191,7 @@ describe('a group chat', () => {
     expect(groupName).toBe(`${team.teamName}群`)
     await leaderIm.modifyGroup({ groupId: hxGroupId, groupName, description: '' })
     const [live] = (await leaderIm.getGroupInfo({ groupId: hxGroupId })).data
-    expect(live).toMatchObject({ name: groupName })
+    expect(live).toMatchObject({ name: groupName, members: [ownText(leader), ownText(member)] })
     const [own] = await api.query_group_list()
     expectFields(own, { id: 'number', hxGroupId: 'string', name: 'string', groupCount: 'number' })
     expect(own).toMatchObject({ hxGroupId, name: groupName, groupCount: 2 })

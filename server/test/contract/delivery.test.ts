@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createClient, settingsFor, settle, startService, text, waitFor, type Service } from './harness.js'
 import { startRelay } from './proxy.js'
+import { admitEveryone } from '../helpers/messaging.js'
 
 const queued = async (receiver: string) =>
   (
@@ -12,6 +13,8 @@ const queued = async (receiver: string) =>
 let service: Service
 beforeAll(async () => {
   service = await startService()
+  // Who the backend admits to a group is not these tests' concern.
+  admitEveryone(service.app)
   await service.register('101', '102', '103', '104')
 })
 afterAll(() => service.close())

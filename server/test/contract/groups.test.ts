@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CreateGroupData, MessagingFailure } from '@/im/service'
+import { admitEveryone } from '../helpers/messaging.js'
 import { createClient, settle, startService, waitFor, type Service, type TestClient } from './harness.js'
 
 let service: Service
@@ -10,6 +11,8 @@ let stranger: TestClient
 
 beforeAll(async () => {
   service = await startService()
+  // Who the backend admits is not these tests' concern; the group tests of the server cover it.
+  admitEveryone(service.app)
   await service.register('301', '302', '303', '304')
   ;[owner, member, newcomer, stranger] = ['301', '302', '303', '304'].map((name) =>
     createClient(service, name),

@@ -15,3 +15,8 @@ export async function messagingToken(app: FastifyInstance, name: string): Promis
   })
   return answer.json<{ access_token: string }>().access_token
 }
+
+/** Lets the messaging service admit anyone to any group, for tests of the service on its own. */
+export function admitEveryone(app: FastifyInstance): void {
+  app.admissions.notAdmitted = async () => []
+}

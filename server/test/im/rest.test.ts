@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from '../build.js'
-import { APP_PATH, messagingToken } from '../helpers/messaging.js'
+import { APP_PATH, messagingToken, admitEveryone } from '../helpers/messaging.js'
 
 let app: FastifyInstance
 const tokens: Record<string, string> = {}
@@ -30,6 +30,8 @@ const newGroup = (owner: string, members: string[], allowinvites: boolean) =>
 
 beforeAll(async () => {
   app = await build()
+  // Who the backend admits is not these tests' concern.
+  admitEveryone(app)
   for (const name of ['701', '702', '703', '704']) tokens[name] = await messagingToken(app, name)
 })
 afterAll(() => app.close())

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { build } from '../build.js'
-import { APP_PATH, messagingToken } from '../helpers/messaging.js'
+import { APP_PATH, messagingToken, admitEveryone } from '../helpers/messaging.js'
 
 let app: FastifyInstance
 let url: string
@@ -55,6 +55,8 @@ const deliveredIds = () =>
 
 beforeAll(async () => {
   app = await build()
+  // Who the backend admits is not these tests' concern.
+  admitEveryone(app)
   await app.listen({ host: '127.0.0.1', port: 0 })
   url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/im/socket`
   sender = await connect(await messagingToken(app, '601'))

@@ -25,11 +25,17 @@ describe('demo data', () => {
         ...app.services,
         contacts: { link: async (a, b) => void links.push(`${a}-${b}`), unlink: async () => {} },
         groups: {
-          create: async ({ owner, members }) => {
-            groups.set('demo-hx-1', { owner, members: [owner, ...members] })
+          create: async ({ owner }) => {
+            groups.set('demo-hx-1', { owner, members: [owner] })
             return 'demo-hx-1'
           },
           get: async (groupId) => groups.get(groupId) ?? null,
+          admit: async (_tx, groupId, _by, names) => {
+            groups.get(groupId)?.members.push(...names)
+            return async () => {}
+          },
+          expel: async () => async () => {},
+          discard: async () => async () => {},
         },
       },
     }

@@ -19,7 +19,8 @@ describe('tasks', () => {
   let app: FastifyInstance
   let directory: ReturnType<typeof fakeGroups>
   let pushes: ReturnType<typeof recordPushes>
-  // leader leads alice, bob and carol; gina is in the leader's group chat only; dave leads erin.
+  // leader leads alice, bob and carol; the messaging service lists gina in the leader's group chat, the
+  // backend does not; dave leads erin.
   let leader: SignedIn,
     alice: SignedIn,
     bob: SignedIn,
@@ -28,6 +29,7 @@ describe('tasks', () => {
     dave: SignedIn,
     erin: SignedIn
   let group: { hxGroupId: string; id: number }
+  let teamNo: string
 
   const task = (fields: Record<string, unknown> = {}) => ({
     title: '巡店任务',
@@ -72,21 +74,21 @@ describe('tasks', () => {
     directory = fakeGroups(app)
     pushes = recordPushes(app)
     ;[leader, alice, bob, carol, gina, dave, erin] = await people(app, 7)
-    await makeTeam(app, leader, [alice, bob, carol])
+    teamNo = await makeTeam(app, leader, [alice, bob, carol])
     await makeTeam(app, dave, [erin], '别队')
     group = await makeGroup(app, directory, leader, [alice])
-    // gina joined the group chat at the messaging service through an invitation.
+    // gina got into the group chat at the messaging service without the backend's approval.
     directory.set(group.hxGroupId, leader, [alice, gina])
   })
   afterAll(() => app.close())
 
   describe('creation', () => {
-    it('hands the task to the chosen members and the group members, each once, never the creator', async () => {
+    it('hands the task to the chosen members and the group members the backend lists, each once, never the creator', async () => {
       pushes.length = 0
       const taskId = await create({ groupIds: `${group.id},` })
       const counts = await must(app, leader, '/task/task_count', { taskId, taskType: '2' })
-      expect(counts).toEqual({ overlook: 3, unfinished: 0, finish: 0 })
-      expect(pushes.map((push) => push.userId).sort()).toEqual([alice.userId, bob.userId, gina.userId].sort())
+      expect(counts).toEqual({ overlook: 2, unfinished: 0, finish: 0 })
+      expect(pushes.map((push) => push.userId).sort()).toEqual([alice.userId, bob.userId].sort())
       expect(pushes[0].notice.payload.data.url).toBe(
         `/pages/task_details/task_details?taskId=${taskId}&taskType=1`,
       )
@@ -370,12 +372,16 @@ describe('tasks', () => {
     it('sends a task again to the group current members who do not have it yet', async () => {
       const taskId = await create({ receiverIds: '', groupIds: `${group.id},` })
       const [hank] = await people(app, 1)
-      directory.set(group.hxGroupId, leader, [alice, gina, hank])
+      await must(app, hank, '/team/joinTeam', { teamNo, userId: hank.userId })
+      await must(app, leader, '/group/addUser', {
+        hxGroupId: group.hxGroupId,
+        teammateIds: `${hank.userId},`,
+      })
       pushes.length = 0
       await must(app, leader, '/task/send_group_task', { hxGroupId: group.hxGroupId, taskId })
       expect(pushes.map((push) => push.userId)).toEqual([hank.userId])
       expect(await must(app, leader, '/task/task_count', { taskId, taskType: '2' })).toMatchObject({
-        overlook: 3,
+        overlook: 2,
       })
 
       const groupList = async (who: SignedIn, powerType: string) =>

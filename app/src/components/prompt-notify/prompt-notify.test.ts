@@ -55,11 +55,15 @@ describe('the prompt dialog', () => {
     expect((input().element as HTMLInputElement).value).toBe('')
   })
 
-  it('confirm with no text hands over the empty text', async () => {
+  it('confirm with no text hands over the empty text; opened again the input is still empty', async () => {
     wrapper = mountPrompt()
     await open()
     await press('确定')
     expect(wrapper.emitted('onConfirm')).toEqual([['']])
+    expect(shown()).toBe(false)
+    await open()
+    expect(shown()).toBe(true)
+    expect((input().element as HTMLInputElement).value).toBe('')
   })
 
   it('cancel hides, empties the text and says so without an argument', async () => {

@@ -2,7 +2,9 @@ import { mount } from '@vue/test-utils'
 import { expect, it } from 'vitest'
 import SearchBar from './SearchBar.vue'
 
-function mountBar(props: { live?: boolean; cancelable?: boolean; name?: string } = {}) {
+function mountBar(
+  props: { live?: boolean; cancelable?: boolean; searchButton?: boolean; name?: string } = {},
+) {
   return mount(SearchBar, {
     props: {
       modelValue: '',
@@ -69,4 +71,14 @@ it('takes the focus as it shows when asked to', async () => {
   const shown = mount(SearchBar, { props: { modelValue: '', autofocus: true }, attachTo: document.body })
   expect(document.activeElement).toBe(shown.find('input').element)
   shown.unmount()
+})
+
+it('with a search button, "搜索" searches the text as it stands and "取消" is gone', async () => {
+  wrapper = mountBar({ searchButton: true })
+  await wrapper.find('input').setValue('Ann')
+  expect(wrapper.text()).not.toContain('取消')
+  await wrapper.find('.search-bar__go').trigger('click')
+  expect(wrapper.find('.search-bar__go').text()).toBe('搜索')
+  expect(wrapper.emitted('search')).toEqual([['Ann']])
+  expect(wrapper.props('modelValue')).toBe('Ann')
 })

@@ -45,6 +45,36 @@ export async function removeGroupMembers(db: Db, groupId: number, userIds: numbe
   ])
 }
 
+/** Of the messaging names, those the group's record does not list (all of them for an unknown group). */
+export async function notAdmitted(db: Db, hxGroupId: string, names: string[]): Promise<string[]> {
+  const rows = await db.query<{ name: string }>(
+    `SELECT m.user_id::text AS name FROM chat_group_members m JOIN chat_groups g ON g.id = m.group_id
+     WHERE g.hx_group_id = $1 AND m.user_id::text = ANY($2::text[])`,
+    [hxGroupId, names],
+  )
+  const admitted = new Set(rows.map((row) => row.name))
+  return names.filter((name) => !admitted.has(name))
+}
+
+/** The members' user ids, earliest joined first. */
+export async function memberIds(db: Db, groupId: number): Promise<number[]> {
+  const rows = await db.query<{ user_id: number }>(
+    'SELECT user_id FROM chat_group_members WHERE group_id = $1 ORDER BY joined_at, user_id',
+    [groupId],
+  )
+  return rows.map((row) => row.user_id)
+}
+
+/** The groups a user owns that `memberId` is in (a team's groups, when the owner leads the team). */
+export async function ownedGroupsWith(db: Db, ownerId: number, memberId: number): Promise<GroupRow[]> {
+  return db.query<GroupRow>(
+    `SELECT g.id, g.hx_group_id, g.owner_id, g.name, g.head_img, g.qrcode FROM chat_groups g
+     WHERE g.owner_id = $1 AND EXISTS (SELECT 1 FROM chat_group_members m WHERE m.group_id = g.id AND m.user_id = $2)
+     ORDER BY g.id`,
+    [ownerId, memberId],
+  )
+}
+
 export async function isGroupMember(db: Db, groupId: number, userId: number): Promise<boolean> {
   const rows = await db.query('SELECT 1 FROM chat_group_members WHERE group_id = $1 AND user_id = $2', [
     groupId,

@@ -1,6 +1,6 @@
 import { badRequest, conflict, forbidden, isUniqueViolation, notFound } from '../../http/envelope.js'
 import { parseIdList, toId } from '../../http/fields.js'
-import type { ServiceContext } from '../../services.js'
+import type { Publish, ServiceContext } from '../../services.js'
 import { formatTime, type PersonRow } from '../shared/people.js'
 import { groupInvitation, writeQrPicture } from '../shared/qrcode.js'
 import { uploadAddress } from '../shared/uploads.js'
@@ -53,26 +53,43 @@ async function requireOwnTeammates(ctx: ServiceContext, ids: number[]): Promise<
   if (ids.some((id) => !members.has(id))) throw forbidden('只能添加您的团队成员')
 }
 
-/** Registers a messaging group that the caller has just created, with the caller and chosen members. */
+const names = (ids: number[]) => ids.map(String)
+
+/**
+ * Registers a messaging group that the caller has just created, with the caller and chosen members, and
+ * admits those members at the messaging service in the same transaction. A group that cannot be registered
+ * (a chosen member outside the caller's team) is removed from the service again: no group exists there
+ * without a record here.
+ */
 export async function registerGroup(ctx: ServiceContext, { hxGroupId, teammateIds }: MemberList) {
   const { db, services } = ctx
   const live = await services.groups.get(hxGroupId)
   if (!live) throw notFound('群聊不存在')
   if (live.owner !== String(ctx.userId)) throw forbidden('只有群主可以登记群聊')
   if (await groups.findGroup(db, hxGroupId)) throw conflict('该群聊已登记')
-  const members = parseIdList(teammateIds, '成员').filter((id) => id !== ctx.userId)
-  await requireOwnTeammates(ctx, members)
+  let members: number[]
+  try {
+    members = parseIdList(teammateIds, '成员').filter((id) => id !== ctx.userId)
+    await requireOwnTeammates(ctx, members)
+  } catch (refusal) {
+    const publish = await db.transaction((tx) => services.groups.discard(tx, hxGroupId, String(ctx.userId)))
+    await publish()
+    throw refusal
+  }
   const team = await teams.findTeamOf(db, ctx.userId)
   const groupName = team ? `${team.team_name}群` : '群聊'
+  let publish: Publish
   try {
-    await db.transaction(async (tx) => {
+    publish = await db.transaction(async (tx) => {
       const groupId = await groups.insertGroup(tx, hxGroupId, ctx.userId, groupName)
       await groups.addGroupMembers(tx, groupId, [ctx.userId, ...members])
+      return services.groups.admit(tx, hxGroupId, String(ctx.userId), names(members))
     })
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('该群聊已登记')
     throw error
   }
+  await publish()
   return { groupName }
 }
 
@@ -88,14 +105,18 @@ export async function addMembers(ctx: ServiceContext, { hxGroupId, teammateIds }
     if (!member && !(await groups.linkedToGroup(db, ctx.userId, group.id))) {
       throw forbidden('您不能加入该群聊，请联系群成员邀请')
     }
-  } else {
-    if (!(await groups.isGroupMember(db, group.id, ctx.userId))) throw forbidden(NOT_MEMBER)
-    await requireOwnTeammates(
-      ctx,
-      ids.filter((id) => id !== ctx.userId),
-    )
+    // The user's own join at the messaging service follows; the service lets them in now.
+    await groups.addGroupMembers(db, group.id, ids)
+    return
   }
-  await groups.addGroupMembers(db, group.id, ids)
+  if (!(await groups.isGroupMember(db, group.id, ctx.userId))) throw forbidden(NOT_MEMBER)
+  const added = ids.filter((id) => id !== ctx.userId)
+  await requireOwnTeammates(ctx, added)
+  const publish = await db.transaction(async (tx) => {
+    await groups.addGroupMembers(tx, group.id, added)
+    return ctx.services.groups.admit(tx, hxGroupId, String(ctx.userId), names(added))
+  })
+  await publish()
 }
 
 /** type "1": the caller leaves; type "2": the owner removes members. */
@@ -106,16 +127,20 @@ export async function removeMembers(
   const { db } = ctx
   const ids = parseIdList(teammateIds, '成员')
   if (ids.length === 0) throw badRequest('请选择成员')
+  let group: groups.GroupRow
   if (type === '1') {
     if (ids.length !== 1 || ids[0] !== ctx.userId) throw badRequest('只能退出自己所在的群聊')
-    const group = await requireMembership(ctx, hxGroupId)
+    group = await requireMembership(ctx, hxGroupId)
     if (group.owner_id === ctx.userId) throw conflict('群主不能退出群聊，请解散该群')
-    await groups.removeGroupMembers(db, group.id, ids)
-    return
+  } else {
+    group = await requireOwnership(ctx, hxGroupId, '只有群主可以移除成员')
+    if (ids.includes(group.owner_id)) throw badRequest('不能移除群主')
   }
-  const group = await requireOwnership(ctx, hxGroupId, '只有群主可以移除成员')
-  if (ids.includes(group.owner_id)) throw badRequest('不能移除群主')
-  await groups.removeGroupMembers(db, group.id, ids)
+  const publish = await db.transaction(async (tx) => {
+    await groups.removeGroupMembers(tx, group.id, ids)
+    return ctx.services.groups.expel(tx, hxGroupId, String(ctx.userId), names(ids))
+  })
+  await publish()
 }
 
 /** "ADD": the caller's team members not yet in the group; "DEL": the members other than the caller. */
@@ -176,9 +201,14 @@ export async function update(ctx: ServiceContext, change: GroupUpdate): Promise<
   await groups.updateGroup(ctx.db, group.id, change.type === 'NAME' ? 'name' : 'head_img', change.nameOrImg)
 }
 
+/** The record goes, and the messaging group with it when the owner has not dissolved it there already. */
 export async function dissolve(ctx: ServiceContext, { hxGroupId }: GroupRef): Promise<void> {
   const group = await requireOwnership(ctx, hxGroupId, '只有群主可以解散该群')
-  await groups.deleteGroup(ctx.db, group.id)
+  const publish = await ctx.db.transaction(async (tx) => {
+    await groups.deleteGroup(tx, group.id)
+    return ctx.services.groups.discard(tx, hxGroupId, String(ctx.userId))
+  })
+  await publish()
 }
 
 /** One member seen from a group, with that member's own team; only between members of that group. */

@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox'
 import { badRequest, conflict, forbidden, notFound } from '../../http/envelope.js'
 import { parseIdList, parseJsonText, toId } from '../../http/fields.js'
 import type { ServiceContext } from '../../services.js'
-import { findGroup } from '../group/repository.js'
+import { findGroup, memberIds as groupMemberIds } from '../group/repository.js'
 import { displayName, formatTime, parseTime } from '../shared/people.js'
 import { findTeamOf, teammateIds } from '../team/repository.js'
 import { elapsedText } from './elapsed.js'
@@ -64,13 +64,6 @@ async function notifyReceivers(ctx: ServiceContext, taskId: number, title: strin
   }
 }
 
-/** The current members of a messaging group as user ids, from the messaging service. */
-async function liveMembers(ctx: ServiceContext, hxGroupId: string): Promise<number[]> {
-  const live = await ctx.services.groups.get(hxGroupId)
-  if (!live) throw conflict('群聊不存在或已解散')
-  return live.members.filter((name) => /^[1-9][0-9]{0,9}$/.test(name)).map(Number)
-}
-
 function parseFeedItems(body: CreateTask) {
   if (!body.isFeedback) return []
   if (body.feedBlackList === undefined) throw badRequest('缺少参数：任务目标')
@@ -100,7 +93,8 @@ export async function createTask(ctx: ServiceContext, body: CreateTask) {
   if (memberIds.some((id) => !teamMembers.has(id))) throw forbidden('接收人必须是您的团队成员')
   const groups = await tasks.ownedGroupsByIds(db, ctx.userId, groupIds)
   if (groups.length !== groupIds.length) throw forbidden('只能把任务发到您创建的群聊')
-  const groupMembers = (await Promise.all(groups.map((group) => liveMembers(ctx, group.hx_group_id)))).flat()
+  // Group receivers are the members of the backend's record, which the messaging service follows.
+  const groupMembers = (await Promise.all(groups.map((group) => groupMemberIds(db, group.id)))).flat()
   const receivers = [...new Set([...memberIds, ...groupMembers])].filter((id) => id !== ctx.userId)
   if (receivers.length === 0) throw badRequest('任务接收人不能为空')
 
@@ -361,7 +355,7 @@ export async function sendToGroup(
   if (task.new_status !== NOT_STARTED && task.new_status !== RUNNING) {
     throw conflict('任务已结束，不能再次发送')
   }
-  const members = (await liveMembers(ctx, hxGroupId)).filter((id) => id !== ctx.userId)
+  const members = (await groupMemberIds(db, group.id)).filter((id) => id !== ctx.userId)
   const added = await db.transaction(async (tx) => {
     await tasks.linkGroups(tx, task.id, [group.id])
     return tasks.addReceivers(tx, task.id, members)

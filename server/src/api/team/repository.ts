@@ -113,18 +113,6 @@ export async function removeTeamMember(db: Db, teamId: number, userId: number): 
   return row?.joined_at ?? null
 }
 
-export async function restoreTeamMember(
-  db: Db,
-  teamId: number,
-  userId: number,
-  joinedAt: Date,
-): Promise<void> {
-  await db.query(
-    'INSERT INTO team_members (team_id, user_id, joined_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
-    [teamId, userId, joinedAt],
-  )
-}
-
 /** Whether either user is in the other's team. */
 export async function linkedByTeam(db: Db, userA: number, userB: number): Promise<boolean> {
   const rows = await db.query(

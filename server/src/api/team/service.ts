@@ -1,6 +1,7 @@
 import { conflict, isUniqueViolation, notFound } from '../../http/envelope.js'
 import { toId } from '../../http/fields.js'
-import type { ServiceContext } from '../../services.js'
+import type { Publish, ServiceContext } from '../../services.js'
+import * as groups from '../group/repository.js'
 import { formatTime } from '../shared/people.js'
 import { teamInvitation, writeQrPicture } from '../shared/qrcode.js'
 import { uploadAddress } from '../shared/uploads.js'
@@ -82,16 +83,15 @@ export async function joinTeam(ctx: ServiceContext, { teamNo }: { teamNo: string
   if (team.user_id === ctx.userId) throw conflict('不能加入自己创建的团队')
   if (await teams.isTeamMember(db, team.id, ctx.userId)) throw conflict('您已加入该团队')
   try {
-    await teams.addTeamMember(db, team.id, ctx.userId)
+    // The membership and the messaging contact commit together, or neither does.
+    await db.transaction(async (tx) => {
+      await teams.addTeamMember(tx, team.id, ctx.userId)
+      await services.contacts.link(String(team.user_id), String(ctx.userId), tx)
+    })
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('您已加入该团队')
     throw error
   }
-  // The messaging contact is made after the membership; when it cannot be, the join is undone.
-  await services.contacts.link(String(team.user_id), String(ctx.userId)).catch(async (error: unknown) => {
-    await teams.removeTeamMember(db, team.id, ctx.userId)
-    throw error
-  })
 }
 
 export async function teammates(ctx: ServiceContext) {
@@ -142,7 +142,11 @@ export async function removeMember(
   await endMembership(ctx, team.id, ctx.userId, memberId, '该用户不是您的团队成员')
 }
 
-/** Ends a member's link to a team on both sides; the two stay contacts only while linked the other way. */
+/**
+ * Ends a member's link to a team on both sides, in one transaction: the membership, the member's place in
+ * the groups the leader owns (here and at the messaging service), and the contact, unless the two are
+ * still linked the other way. Later tasks to those groups no longer reach the member.
+ */
 async function endMembership(
   ctx: ServiceContext,
   teamId: number,
@@ -151,12 +155,17 @@ async function endMembership(
   notMemberMsg: string,
 ): Promise<void> {
   const { db, services } = ctx
-  const joinedAt = await teams.removeTeamMember(db, teamId, memberId)
-  if (!joinedAt) throw notFound(notMemberMsg)
-  if (await teams.linkedByTeam(db, leaderId, memberId)) return
-  // When the contact cannot be ended, the membership is put back so both sides stay consistent.
-  await services.contacts.unlink(String(leaderId), String(memberId)).catch(async (error: unknown) => {
-    await teams.restoreTeamMember(db, teamId, memberId, joinedAt)
-    throw error
+  const published = await db.transaction(async (tx) => {
+    if (!(await teams.removeTeamMember(tx, teamId, memberId))) throw notFound(notMemberMsg)
+    const published: Publish[] = []
+    for (const group of await groups.ownedGroupsWith(tx, leaderId, memberId)) {
+      await groups.removeGroupMembers(tx, group.id, [memberId])
+      published.push(await services.groups.expel(tx, group.hx_group_id, String(leaderId), [String(memberId)]))
+    }
+    if (!(await teams.linkedByTeam(tx, leaderId, memberId))) {
+      await services.contacts.unlink(String(leaderId), String(memberId), tx)
+    }
+    return published
   })
+  for (const publish of published) await publish()
 }
