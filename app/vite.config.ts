@@ -3,12 +3,14 @@ import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { precompress } from './precompress'
 
 export default defineConfig({
   plugins: [
     vue(),
     // Each page pulls in only the Vant components (and their styles) its template uses.
     components({ resolvers: [VantResolver()], dirs: [], dts: 'src/components.d.ts' }),
+    precompress(),
   ],
   base: './',
   resolve: {

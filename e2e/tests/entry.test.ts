@@ -16,3 +16,37 @@ describe('opening the app', () => {
     await context.close()
   })
 })
+
+describe('the first load', () => {
+  const running = useServerAndBrowser()
+
+  it('sends scripts and styles compressed, hashed ones cached for good, the page itself revalidated', async () => {
+    const context = await phoneContext(running.browser)
+    const page = await context.newPage()
+    const answers: Promise<{ size: number; encoding?: string; cache?: string; type: string }>[] = []
+    page.on('response', (response) => {
+      const headers = response.headers()
+      answers.push(
+        response.body().then((body) => ({
+          size: body.length,
+          encoding: headers['content-encoding'],
+          cache: headers['cache-control'],
+          type: response.request().resourceType(),
+        })),
+      )
+    })
+    await page.goto(running.server.url)
+    await page.locator('[data-route="pages/startpage/startpage"]').waitFor({ state: 'visible' })
+    const loaded = await Promise.all(answers)
+    const code = loaded.filter((answer) => ['script', 'stylesheet'].includes(answer.type))
+    expect(code.length).toBeGreaterThan(0)
+    // Files below 1 KB go out as they are: compressing them saves less than it costs.
+    const large = code.filter((answer) => answer.size >= 1024)
+    expect(large.map((answer) => answer.encoding)).toEqual(large.map(() => 'br'))
+    expect(new Set(code.map((answer) => answer.cache))).toEqual(
+      new Set(['public, max-age=31536000, immutable']),
+    )
+    expect(loaded.find((answer) => answer.type === 'document')?.cache).toBe('no-cache')
+    await context.close()
+  })
+})

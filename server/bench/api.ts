@@ -1,24 +1,79 @@
-// Task list and task detail under 50 concurrent connections, beside a bare Fastify route that answers a
-// fixed envelope (the framework's ceiling on this machine). Data: a leader and 20 members, 10,000 tasks,
-// 200,000 receiver rows, seeded in bulk with SQL. Real PostgreSQL when DATABASE_URL is set (in a schema
-// of its own, dropped afterwards); embedded PGlite otherwise.
+// Every task list variant, task_info and task_count under 50 connections, each beside two baselines in the
+// same run: a bare Fastify route answering a fixed envelope (the framework's ceiling), and bare Fastify
+// running the same SQL on pg (the database's share). Servers run in processes of their own, at 1 and 4
+// workers; autocannon runs here. Data: a leader and 20 members, 10,000 tasks, 200,000 receiver rows, in a
+// schema of its own on the PostgreSQL of DATABASE_URL, dropped afterwards.
 import autocannon from 'autocannon'
-import Fastify, { type FastifyInstance } from 'fastify'
-import type { AddressInfo } from 'node:net'
-import { loadavg } from 'node:os'
-import { buildServer } from '../src/app.js'
-import { loadConfig, testConfig } from '../src/config.js'
-import { openDb, type Db } from '../src/db/index.js'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { loadavg, tmpdir } from 'node:os'
+import path from 'node:path'
+import { indexTaskList, taskCount, taskInfo } from '../src/api/task/service.js'
 import { createSession } from '../src/api/user/sessions.js'
+import { testConfig } from '../src/config.js'
+import { openDb, type Db } from '../src/db/index.js'
+import { migrate } from '../src/db/migrate.js'
+import type { ServiceContext, Services } from '../src/services.js'
+import { startServer } from './servers/spawn.js'
 
 const CONNECTIONS = 50
-const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const WORKER_COUNTS = [1, 4]
 const MEMBERS = 20
 const TASKS = 10000
 const SCHEMA = 'orvane_bench'
 
-interface Figures {
+interface Call {
   name: string
+  path: string
+  /** Who calls: a member (receiver of every task) or the leader (their creator). */
+  as: 'member' | 'leader'
+  body: Record<string, unknown>
+}
+
+const list = (powerType: number, fields: Record<string, unknown> = {}) => ({
+  powerType,
+  current: 1,
+  size: 15,
+  statusType: 0,
+  sortType: 2,
+  title: '',
+  ...fields,
+})
+
+function calls(taskId: number): Call[] {
+  const lists: Call[] = []
+  for (const [powerType, as] of [
+    [1, 'member'],
+    [2, 'leader'],
+  ] as const) {
+    for (const statusType of [0, 1, 2, 3, 4])
+      lists.push({
+        name: `list p${powerType} s${statusType}`,
+        path: '/task/index_task_list',
+        as,
+        body: list(powerType, { statusType }),
+      })
+    lists.push({
+      name: `list p${powerType} title`,
+      path: '/task/index_task_list',
+      as,
+      body: list(powerType, { title: '任务99' }),
+    })
+    lists.push({
+      name: `list p${powerType} page 50`,
+      path: '/task/index_task_list',
+      as,
+      body: list(powerType, { current: 50 }),
+    })
+  }
+  return [
+    ...lists,
+    { name: 'task_info', path: '/task/task_info', as: 'member', body: { taskId, taskType: 1 } },
+    { name: 'task_count', path: '/task/task_count', as: 'leader', body: { taskId, taskType: '2' } },
+  ]
+}
+
+interface Figures {
   requests: number
   p99: number
   failures: number
@@ -26,53 +81,93 @@ interface Figures {
 
 export async function run(): Promise<void> {
   const url = process.env.DATABASE_URL
-  if (!url) console.log('note: DATABASE_URL is not set; measuring on embedded PGlite (one connection)')
-  const db = url ? await openBenchSchema(url) : await openDb({})
-  // The session cache as the server's settings have it (SESSION_CACHE_SECONDS), so both can be measured.
-  const { sessionCacheSeconds } = loadConfig()
-  const app = await buildServer(testConfig({ databaseUrl: url, dev: false, sessionCacheSeconds }), {
-    db,
-    logger: false,
-  })
-  const bare = Fastify({ logger: false })
-  bare.post('/bare', async () => ({ code: '0000', msg: '成功', data: { records: [] } }))
+  if (!url) {
+    console.log(
+      'skipped: set DATABASE_URL to a PostgreSQL server (the servers run in processes of their own)',
+    )
+    return
+  }
+  const benchUrl = withSearchPath(url)
+  const admin = await openDb({ databaseUrl: url })
+  await admin.exec(`DROP SCHEMA IF EXISTS ${SCHEMA} CASCADE; CREATE SCHEMA ${SCHEMA}`)
+  const db = await openDb({ databaseUrl: benchUrl })
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvane-bench-'))
   try {
     const started = Date.now()
-    const { member, headers, taskId } = await seed(db)
+    await migrate(db)
+    const seeded = await seed(db)
     console.log(`seeded ${TASKS} tasks and ${TASKS * MEMBERS} receiver rows in ${Date.now() - started} ms`)
-    const apiBase = await listen(app)
-    const bareBase = await listen(bare)
+    const measured = calls(seeded.taskId)
+    const sqlFile = path.join(dir, 'sql.json')
+    writeFileSync(sqlFile, JSON.stringify(await statementsOf(db, measured, seeded)))
 
     const loadBefore = loadAverage()
-    const results: Figures[] = []
-    results.push(await measure('bare Fastify envelope', `${bareBase}/bare`, {}, {}))
-    results.push(
-      await measure('/task/index_task_list', `${apiBase}/team-app-api/task/index_task_list`, headers, {
-        powerType: 1,
-        current: 1,
-        size: 15,
-        statusType: 0,
-        sortType: 2,
-        title: '',
-      }),
-    )
-    results.push(
-      await measure('/task/task_info', `${apiBase}/team-app-api/task/task_info`, headers, {
-        taskId,
-        taskType: 1,
-      }),
-    )
-    report(results, member)
-    console.log(
-      `load average ${loadBefore} before, ${loadAverage()} after; session cache ${sessionCacheSeconds} s;` +
-        ` database pool ${process.env.DB_POOL_SIZE ?? 'default'}`,
-    )
+    const byWorkers = new Map<number, { bare: Figures; rows: { call: Call; api: Figures; sql: Figures }[] }>()
+    for (const workers of WORKER_COUNTS) {
+      const env = {
+        ...process.env,
+        DATABASE_URL: benchUrl,
+        BENCH_WORKERS: String(workers),
+        BENCH_SQL_FILE: sqlFile,
+      }
+      const [api, bare, sql] = await Promise.all([
+        startServer('api', env, workers),
+        startServer('bare', env, workers),
+        startServer('sql', env, workers),
+      ])
+      try {
+        const bareFigures = await measure(`${bare.base}/bare`, {}, {})
+        const rows = []
+        for (const [index, call] of measured.entries()) {
+          const headers = seeded.headers[call.as]
+          rows.push({
+            call,
+            api: await measure(`${api.base}/team-app-api${call.path}`, headers, call.body),
+            sql: await measure(`${sql.base}/sql/${index}`, {}, {}),
+          })
+        }
+        byWorkers.set(workers, { bare: bareFigures, rows })
+        report(workers, bareFigures, rows)
+      } finally {
+        await Promise.all([api.stop(), bare.stop(), sql.stop()])
+      }
+    }
+    summarize(byWorkers)
+    console.log(`load average ${loadBefore} before, ${loadAverage()} after`)
   } finally {
-    await bare.close()
-    await app.close()
-    if (url) await dropBenchSchema(url)
+    rmSync(dir, { recursive: true, force: true })
     await db.close()
+    await admin.exec(`DROP SCHEMA IF EXISTS ${SCHEMA} CASCADE`)
+    await admin.close()
   }
+}
+
+/** The statements that the server runs for each call, recorded by running the service on the bench data. */
+async function statementsOf(db: Db, measured: Call[], seeded: Seeded) {
+  const result: { sql: string; params: unknown[] }[][] = []
+  for (const call of measured) {
+    const recorded: { sql: string; params: unknown[] }[] = []
+    const recording: Db = {
+      ...db,
+      query(sql, params = []) {
+        recorded.push({ sql, params })
+        return db.query(sql, params)
+      },
+    }
+    const ctx: ServiceContext = {
+      db: recording,
+      services: {} as Services,
+      config: testConfig(),
+      userId: seeded.ids[call.as],
+      log: console as unknown as ServiceContext['log'],
+    }
+    const body = call.body as never
+    if (call.path === '/task/index_task_list') await indexTaskList(ctx, body)
+    else if (call.path === '/task/task_info') await taskInfo(ctx, body)
+    else await taskCount(ctx, body)
+    result.push(recorded)
+  }
+  return result
 }
 
 /** The 1, 5 and 15 minute load averages: other work on the machine moves every figure. */
@@ -81,27 +176,23 @@ const loadAverage = () =>
     .map((load) => load.toFixed(2))
     .join(' ')
 
-async function openBenchSchema(url: string): Promise<Db> {
-  const admin = await openDb({ databaseUrl: url })
-  await admin.exec(`DROP SCHEMA IF EXISTS ${SCHEMA} CASCADE; CREATE SCHEMA ${SCHEMA}`)
-  await admin.close()
-  return openDb({ databaseUrl: withSearchPath(url) })
-}
-
-async function dropBenchSchema(url: string): Promise<void> {
-  const admin = await openDb({ databaseUrl: url })
-  await admin.exec(`DROP SCHEMA IF EXISTS ${SCHEMA} CASCADE`)
-  await admin.close()
-}
-
 function withSearchPath(url: string): string {
   const address = new URL(url)
   address.searchParams.set('options', `-c search_path=${SCHEMA}`)
   return address.toString()
 }
 
-/** A leader whose 10,000 tasks each went to all 20 members; a quarter reported, half read. */
-async function seed(db: Db) {
+interface Seeded {
+  taskId: number
+  ids: Record<Call['as'], number>
+  headers: Record<Call['as'], Record<string, string>>
+}
+
+/**
+ * A leader whose 10,000 tasks each went to all 20 members: every state is there (a few not started yet,
+ * running, expired, ended), a quarter of the receivers reported, half read.
+ */
+async function seed(db: Db): Promise<Seeded> {
   await db.exec(`
     INSERT INTO users (phone, nick_name)
       SELECT '1370000' || lpad(g::text, 4, '0'), '成员' || g FROM generate_series(0, ${MEMBERS}) g;
@@ -111,7 +202,8 @@ async function seed(db: Db) {
       SELECT t.id, u.id FROM teams t, users u WHERE u.phone <> '13700000000';
     INSERT INTO tasks (creator_id, title, content, images, is_feedback, start_at, end_at, ended_at)
       SELECT t.user_id, '任务' || g, '压测任务内容 ' || g, '', true,
-        now() - (g % 72) * interval '1 hour', now() + (g % 48 - 12) * interval '1 hour',
+        now() + (CASE WHEN g % 50 = 0 THEN 24 ELSE -(g % 72) END) * interval '1 hour',
+        now() + (CASE WHEN g % 50 = 0 THEN 48 ELSE g % 48 - 12 END) * interval '1 hour',
         CASE WHEN g % 17 = 0 THEN now() END
       FROM teams t, generate_series(1, ${TASKS}) g;
     INSERT INTO task_feed_items (task_id, order_no, type, is_required, title)
@@ -127,62 +219,100 @@ async function seed(db: Db) {
       WHERE r.finished_at IS NOT NULL;
     ANALYZE;
   `)
+  const [leader] = await db.query<{ id: number }>("SELECT id FROM users WHERE phone = '13700000000'")
   const [member] = await db.query<{ id: number }>("SELECT id FROM users WHERE phone = '13700000001'")
   const [task] = await db.query<{ id: number }>('SELECT id FROM tasks ORDER BY id OFFSET $1 LIMIT 1', [
     TASKS / 2,
   ])
-  const token = await createSession(db, member.id, 1)
-  return { member: member.id, headers: { userid: String(member.id), token }, taskId: task.id }
-}
-
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-}
-
-async function measure(
-  name: string,
-  url: string,
-  headers: Record<string, string>,
-  body: object,
-): Promise<Figures> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    connections: CONNECTIONS,
-    duration: DURATION_SECONDS,
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  })
+  const headers = async (id: number) => ({ userid: String(id), token: await createSession(db, id, 1) })
   return {
-    name,
+    taskId: task.id,
+    ids: { leader: leader.id, member: member.id },
+    headers: { leader: await headers(leader.id), member: await headers(member.id) },
+  }
+}
+
+/** Seconds of load before each measurement, not counted: every pooled connection has planned the call. */
+const WARM_UP_SECONDS = 1
+
+async function measure(url: string, headers: Record<string, string>, body: object): Promise<Figures> {
+  const load = (duration: number) =>
+    autocannon({
+      url,
+      method: 'POST',
+      connections: CONNECTIONS,
+      duration,
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    })
+  await load(WARM_UP_SECONDS)
+  const result = await load(DURATION_SECONDS)
+  return {
     requests: result.requests.average,
     p99: result.latency.p99,
     failures: result.non2xx + result.errors,
   }
 }
 
-function report(results: Figures[], member: number): void {
-  const ceiling = results[0].requests
-  console.log(
-    `${CONNECTIONS} connections, ${DURATION_SECONDS} s each; the API calls are made by member ${member}`,
-  )
-  console.log('endpoint                     req/s      p99 ms   share of ceiling   failures')
-  for (const figures of results) {
+const percent = (part: number, whole: number) => `${((part / whole) * 100).toFixed(0)}%`
+
+function report(workers: number, bare: Figures, rows: { call: Call; api: Figures; sql: Figures }[]): void {
+  console.log(`\n${workers} worker(s), ${CONNECTIONS} connections, ${DURATION_SECONDS} s each`)
+  console.log(`bare Fastify envelope: ${bare.requests.toFixed(0)} req/s, p99 ${bare.p99} ms`)
+  console.log('call                 req/s  p99 ms   same SQL req/s  p99 ms   of same SQL  of bare  failures')
+  for (const { call, api, sql } of rows) {
     console.log(
       [
-        figures.name.padEnd(28),
-        figures.requests.toFixed(0).padStart(7),
-        String(figures.p99).padStart(10),
-        `${((figures.requests / ceiling) * 100).toFixed(1)}%`.padStart(18),
-        String(figures.failures).padStart(10),
+        call.name.padEnd(18),
+        api.requests.toFixed(0).padStart(7),
+        String(api.p99).padStart(7),
+        sql.requests.toFixed(0).padStart(16),
+        String(sql.p99).padStart(7),
+        percent(api.requests, sql.requests).padStart(12),
+        percent(api.requests, bare.requests).padStart(8),
+        String(api.failures + sql.failures).padStart(9),
       ].join(' '),
     )
   }
-  const goal = results.slice(1).every((figures) => figures.requests >= ceiling / 4 && figures.p99 < 50)
-  console.log(
-    goal
-      ? 'goal met: at least 1/4 of the ceiling with p99 under 50 ms'
-      : 'goal NOT met (1/4 of the ceiling, p99 < 50 ms)',
-  )
+}
+
+function summarize(byWorkers: Map<number, { rows: { call: Call; api: Figures; sql: Figures }[] }>): void {
+  const [one, four] = WORKER_COUNTS.map((workers) => byWorkers.get(workers)!.rows)
+  const of = (rows: typeof one, name: string) => rows.find((row) => row.call.name === name)!
+  const checks: [string, boolean, string][] = []
+  for (const [workers, rows] of [
+    [WORKER_COUNTS[0], one],
+    [WORKER_COUNTS[1], four],
+  ] as const) {
+    const worst = rows.reduce((a, b) => (a.api.p99 >= b.api.p99 ? a : b))
+    checks.push([
+      `${workers} worker(s): every call p99 under 50 ms`,
+      worst.api.p99 < 50,
+      `worst ${worst.call.name} ${worst.api.p99} ms`,
+    ])
+    const layers = rows.reduce((a, b) =>
+      a.api.requests / a.sql.requests <= b.api.requests / b.sql.requests ? a : b,
+    )
+    const share = layers.api.requests / layers.sql.requests
+    checks.push([
+      `${workers} worker(s): our layers within 20 % of the same SQL`,
+      share >= 0.8,
+      `lowest ${layers.call.name} ${percent(layers.api.requests, layers.sql.requests)}`,
+    ])
+    for (const powerType of [1, 2]) {
+      const ratio =
+        of(rows, `list p${powerType} s0`).api.requests / of(rows, `list p${powerType} s1`).api.requests
+      checks.push([
+        `${workers} worker(s): "未开始" (p${powerType}) within 1.5x of "全部"`,
+        ratio <= 1.5,
+        `${ratio.toFixed(2)}x`,
+      ])
+    }
+  }
+  for (const name of ['task_info', 'list p1 s0', 'list p2 s0']) {
+    const scale = of(four, name).api.requests / of(one, name).api.requests
+    checks.push([`${name}: 4 workers at least 3x one`, scale >= 3, `${scale.toFixed(2)}x`])
+  }
+  console.log('')
+  for (const [goal, met, figure] of checks) console.log(`${met ? 'met    ' : 'NOT met'}  ${goal} (${figure})`)
 }

@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
@@ -17,6 +16,7 @@ import apiRoutes from './api/index.js'
 import { registerMessaging } from './im/index.js'
 import uploadedFiles from './api/upload/files.js'
 import devRoutes from './dev/routes.js'
+import { serveClient } from './http/client-files.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -95,12 +95,7 @@ export async function buildServer(
   if (resolved.dev) await app.register(devRoutes)
 
   if (existsSync(path.join(resolved.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: resolved.clientDir,
-      prefix: '/',
-      wildcard: false,
-      index: 'index.html',
-    })
+    await serveClient(app, resolved.clientDir)
     await app.register(appPages)
   }
   return app

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { expired } from '../http/envelope.js'
 import { validatorCompiler } from '../http/validation.js'
-import { verifySession } from './user/sessions.js'
+import { listenForEndedSessions, verifySession } from './user/sessions.js'
 import userRoutes from './user/routes.js'
 import versionRoutes from './version/routes.js'
 import uploadRoutes from './upload/routes.js'
@@ -35,6 +35,8 @@ const TOKEN_FREE = new Set([
 
 export default async function apiRoutes(app: FastifyInstance): Promise<void> {
   app.decorateRequest('userId', 0)
+  const stopListening = await listenForEndedSessions(app.db)
+  app.addHook('onClose', stopListening)
   app.setValidatorCompiler(validatorCompiler)
   app.addHook('onRequest', async (request) => {
     const path = request.routeOptions.url?.slice('/team-app-api'.length)

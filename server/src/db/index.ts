@@ -20,6 +20,11 @@ export interface Db {
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
   /** Several statements without parameters (migrations). */
   exec(sql: string): Promise<void>
+  /**
+   * Calls `onPayload` with every notification sent on `channel` (by `pg_notify`, from any connection to this
+   * database, this one included) once its transaction commits. Answers the function that stops listening.
+   */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>
   close(): Promise<void>
 }
 
@@ -56,6 +61,11 @@ async function openPglite(options: DbOptions): Promise<Db> {
   if (durable) syncForReal(lite)
   // A transaction begun inside another joins it, as on PostgreSQL (PGlite would wait for itself).
   const wrap = (q: Pick<PGlite, 'query' | 'exec'>, inTransaction = false): Db => ({
+    async listen(channel, onPayload) {
+      const unlisten = await lite.listen(channel, onPayload)
+      // A closed database listens no more: stopping afterwards has nothing left to do.
+      return () => unlisten().catch(() => {})
+    },
     async query<T>(sql: string, params: unknown[] = []) {
       const result = await q.query<T>(sql, params)
       return result.rows
@@ -130,8 +140,10 @@ async function openPostgres(url: string): Promise<Db> {
     async exec(sql) {
       await client.query(sql)
     },
+    listen: (channel, onPayload) => listeners.add(channel, onPayload),
     close: async () => {},
   })
+  const listeners = new Listeners(url)
   return {
     async query<T>(sql: string, params: unknown[] = []) {
       const result = await pool.query(statement(sql, params))
@@ -154,8 +166,81 @@ async function openPostgres(url: string): Promise<Db> {
     async exec(sql) {
       await pool.query(sql)
     },
-    close: () => pool.end(),
+    listen: (channel, onPayload) => listeners.add(channel, onPayload),
+    async close() {
+      await listeners.close()
+      await pool.end()
+    },
   }
+}
+
+const LISTEN_RETRY_MS = 1000
+
+/**
+ * One connection of its own that LISTENs for this process, opened with the first listener. When it drops,
+ * it connects again and listens again; notifications sent meanwhile are lost, which is why they only ever
+ * wake a reader of durable rows.
+ */
+class Listeners {
+  private readonly byChannel = new Map<string, Set<(payload: string) => void>>()
+  private client: Promise<pg.Client> | undefined
+  private closed = false
+
+  constructor(private readonly url: string) {}
+
+  async add(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
+    let callbacks = this.byChannel.get(channel)
+    const client = await this.connection()
+    if (!callbacks) {
+      callbacks = new Set()
+      this.byChannel.set(channel, callbacks)
+      await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+    }
+    callbacks.add(onPayload)
+    return async () => {
+      callbacks.delete(onPayload)
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    const client = this.client
+    this.client = undefined
+    if (client) await (await client).end().catch(() => {})
+  }
+
+  private connection(): Promise<pg.Client> {
+    this.client ??= this.connect()
+    return this.client
+  }
+
+  private async connect(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: this.url })
+    client.on('notification', ({ channel, payload }) => {
+      for (const onPayload of this.byChannel.get(channel) ?? []) onPayload(payload ?? '')
+    })
+    client.on('error', () => this.reconnect(client))
+    client.on('end', () => this.reconnect(client))
+    await client.connect()
+    for (const channel of this.byChannel.keys()) await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
+    return client
+  }
+
+  private reconnect(dropped: pg.Client): void {
+    if (this.closed) return
+    void this.client?.then((current) => {
+      if (current !== dropped || this.closed) return
+      this.client = undefined
+      setTimeout(() => {
+        if (!this.closed) this.connection().catch(() => this.reconnect(dropped))
+      }, LISTEN_RETRY_MS).unref()
+    })
+  }
+}
+
+/** Sends `payload` to every listener of `channel` when the current transaction (or statement) commits. */
+export async function notify(db: Db, channel: string, payload: string): Promise<void> {
+  await db.query('SELECT pg_notify($1, $2)', [channel, payload])
 }
 
 /** A PGlite database's data folder as a tarball, for reuse as a test snapshot. */

@@ -5,8 +5,22 @@ import type { Db } from './index.js'
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Runs every numbered migration (NNN_name.sql) not yet applied, in order, each in its own transaction. */
+/** Any fixed key, shared by every instance of this server on one database. */
+const MIGRATION_LOCK = 7_311_001
+
+/**
+ * Runs every numbered migration (NNN_name.sql) not yet applied, in order, each in its own transaction. All in
+ * one transaction under an advisory lock, so instances starting together apply each migration once: the
+ * others wait and then find it applied.
+ */
 export async function migrate(db: Db): Promise<string[]> {
+  return db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK])
+    return migrateLocked(tx)
+  })
+}
+
+async function migrateLocked(db: Db): Promise<string[]> {
   await db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
   )
@@ -18,10 +32,8 @@ export async function migrate(db: Db): Promise<string[]> {
     .sort()
   for (const file of pending) {
     const sql = readFileSync(path.join(migrationsDir, file), 'utf8')
-    await db.transaction(async (tx) => {
-      await tx.exec(sql)
-      await tx.query('INSERT INTO schema_migrations (name) VALUES ($1)', [file])
-    })
+    await db.exec(sql)
+    await db.query('INSERT INTO schema_migrations (name) VALUES ($1)', [file])
   }
   return pending
 }

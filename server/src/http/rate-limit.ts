@@ -1,44 +1,38 @@
+import type { Db } from '../db/index.js'
+
+/** Hits between two sweeps of ended windows, per limiter. */
+const SWEEP_EVERY = 1000
+
 /**
- * Counts hits per key in fixed windows, in this process's memory. Enough for one instance; several
- * instances behind a load balancer would each count on their own and need a shared store instead.
- * Memory stays bounded: windows are kept oldest first and dropped once over, and past `maxKeys` the
- * oldest is dropped even while it runs.
+ * Counts hits per key in fixed windows kept in the database, so every instance on it counts the same hits.
+ * `scope` keeps the keys of different limits apart.
  */
 export class FixedWindowLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>()
+  private hitsSinceSweep = 0
 
   constructor(
+    private readonly db: Db,
+    private readonly scope: string,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
-    private readonly maxKeys = 100_000,
   ) {}
 
   /** Counts one hit; false when the key has used up its window. */
-  hit(key: string): boolean {
+  async hit(key: string): Promise<boolean> {
     const now = this.now()
-    this.dropExpired(now)
-    const window = this.windows.get(key)
-    if (!window || now - window.start >= this.windowMs) {
-      // Deleted first, so the map stays in order of window start.
-      this.windows.delete(key)
-      if (this.windows.size >= this.maxKeys) this.windows.delete(this.windows.keys().next().value as string)
-      this.windows.set(key, { start: now, count: 1 })
-      return true
+    if (++this.hitsSinceSweep >= SWEEP_EVERY) {
+      this.hitsSinceSweep = 0
+      await this.db.query('DELETE FROM rate_windows WHERE ends_at <= $1', [new Date(now)])
     }
-    window.count += 1
-    return window.count <= this.limit
-  }
-
-  /** Keys currently counted (for tests of the memory bound). */
-  get size(): number {
-    return this.windows.size
-  }
-
-  private dropExpired(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (now - window.start < this.windowMs) return
-      this.windows.delete(key)
-    }
+    const [row] = await this.db.query<{ hits: number }>(
+      `INSERT INTO rate_windows AS w (key, ends_at, hits) VALUES ($1, $2, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         hits = CASE WHEN w.ends_at <= $3 THEN 1 ELSE w.hits + 1 END,
+         ends_at = CASE WHEN w.ends_at <= $3 THEN EXCLUDED.ends_at ELSE w.ends_at END
+       RETURNING hits`,
+      [`${this.scope}:${key}`, new Date(now + this.windowMs), new Date(now)],
+    )
+    return row.hits <= this.limit
   }
 }

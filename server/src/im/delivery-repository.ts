@@ -107,6 +107,17 @@ export async function pendingEntries<Event>(
   )
 }
 
+/** The entries with these seqs that are still waiting, in seq order. */
+export async function entriesBySeq<Event>(db: Db, seqs: number[]): Promise<QueueRow<Event>[]> {
+  return db.query<QueueRow<Event>>(
+    `SELECT q.seq, q.receiver, q.event, m.client_id, m.sender, m.target, m.chat, m.kind, m.body, m.ext,
+            (extract(epoch FROM m.created_at) * 1000)::float8 AS time
+       FROM im_queue q LEFT JOIN im_messages m ON m.id = q.message_id
+      WHERE q.seq = ANY($1::bigint[]) ORDER BY q.seq`,
+    [seqs],
+  )
+}
+
 /**
  * Forgets acknowledged entries, each of its own receiver's queue. A one-to-one message forgotten (other
  * than a read receipt) queues a "delivered" event for its sender, answered here.

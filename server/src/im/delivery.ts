@@ -5,6 +5,7 @@ import { FrameRefusal, type Chat, type MessageBody, type MessageFrame, type Mess
 import { Batcher } from './batch.js'
 import * as queue from './delivery-repository.js'
 import { existingAccounts } from './repository.js'
+import type { StoredEntry } from './fanout.js'
 import type { QueuedEntry, QueueSource } from './stream.js'
 
 export interface DeliveredMessage {
@@ -42,6 +43,13 @@ export type Delivery = { message: DeliveredMessage } | { event: ServiceEvent & {
 
 export interface LiveReceivers {
   push(receiver: string, entry: QueuedEntry<Delivery>): void
+  /** Whether the receiver is connected to this instance. */
+  has(receiver: string): boolean
+}
+
+/** Where stored entries are announced to the other instances on the database. */
+export interface EntryAnnouncer {
+  announce(entries: StoredEntry[]): Promise<void>
 }
 
 function toDelivery(row: queue.QueueRow<ServiceEvent>): Delivery {
@@ -73,9 +81,24 @@ function toMessage(sender: string, frame: MessageFrame, time: number): Delivered
   }
 }
 
-export function createDelivery(db: Db, live: LiveReceivers) {
+export function createDelivery(
+  db: Db,
+  live: LiveReceivers,
+  others: EntryAnnouncer,
+  onError: (error: unknown) => void,
+) {
   function hand(rows: { seq: number; receiver: string }[], delivery: (receiver: string) => Delivery): void {
     for (const row of rows) live.push(row.receiver, { seq: Number(row.seq), frame: delivery(row.receiver) })
+    announce(rows)
+  }
+
+  // Receivers connected elsewhere; not awaited, so senders do not wait for the other instances.
+  function announce(rows: { seq: number; receiver: string }[]): void {
+    const elsewhere = rows.filter((row) => !live.has(row.receiver))
+    if (elsewhere.length > 0)
+      others
+        .announce(elsewhere.map((row) => ({ receiver: row.receiver, seq: Number(row.seq) })))
+        .catch(onError)
   }
 
   // Messages of all connections are stored together, one statement per turn, in arrival order.
@@ -110,6 +133,7 @@ export function createDelivery(db: Db, live: LiveReceivers) {
           frame: { message: messages[row.ordinal - 1] },
         })
       }
+      announce(queued.map((row) => ({ seq: Number(row.seq), receiver: row.receiver as string })))
     }
     return outcomes
   })
@@ -123,10 +147,22 @@ export function createDelivery(db: Db, live: LiveReceivers) {
     for (const row of confirmations) {
       live.push(row.receiver, { seq: Number(row.seq), frame: { event: { ...row.event, to: row.receiver } } })
     }
+    announce(confirmations)
     return batch.map(() => undefined)
   })
 
   return {
+    /** Entries another instance stored: those of receivers connected here are read and handed on. */
+    async handRemote(entries: StoredEntry[]): Promise<void> {
+      const here = entries.filter((entry) => live.has(entry.receiver))
+      if (here.length === 0) return
+      const rows = await queue.entriesBySeq<ServiceEvent>(
+        db,
+        here.map((entry) => entry.seq),
+      )
+      for (const row of rows) live.push(row.receiver, { seq: Number(row.seq), frame: toDelivery(row) })
+    },
+
     queueOf(receiver: string): QueueSource<Delivery> {
       return {
         async pending(afterSeq, limit) {

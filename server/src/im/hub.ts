@@ -32,6 +32,10 @@ export class Hub<Frame> {
     this.live.get(key)?.end?.(signIn)
   }
 
+  has(key: string): boolean {
+    return this.live.has(key)
+  }
+
   /** Drops the key's connection and turns its logins away for `holdMs`; answers whether one was live. */
   cut(key: string, holdMs: number): boolean {
     if (holdMs > 0) this.held.set(key, Date.now() + holdMs)

@@ -6,6 +6,7 @@ import type { GroupAdmissions, PushSender, Services } from '../services.js'
 import * as accounts from './accounts.js'
 import type { ImContext } from './context.js'
 import { createDelivery, type Delivery } from './delivery.js'
+import { startFanout } from './fanout.js'
 import { installImErrorHandler } from './errors.js'
 import * as groups from './groups.js'
 import { Hub } from './hub.js'
@@ -30,9 +31,15 @@ export async function registerMessaging(
   admissions: GroupAdmissions,
 ): Promise<Services> {
   const hub = new Hub<Delivery>()
+  const onError = (error: unknown) => app.log.error({ err: error }, 'live delivery across instances failed')
+  const fanout = await startFanout(app.db, (entries) => {
+    delivery.handRemote(entries).catch(onError)
+  })
+  app.addHook('onClose', () => fanout.stop())
+  const delivery = createDelivery(app.db, hub, fanout, onError)
   const im: ImContext = {
     db: app.db,
-    delivery: createDelivery(app.db, hub),
+    delivery,
     sessionDays: app.config.sessionDays,
     admissions,
   }

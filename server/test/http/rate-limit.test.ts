@@ -1,30 +1,31 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { build } from '../build.js'
 import { FixedWindowLimiter } from '../../src/http/rate-limit.js'
 import { SendLimit } from '../../src/im/send-limit.js'
 
 describe('the fixed-window limiter', () => {
-  it('counts per key and opens a new window once the old one is over', () => {
-    let now = 0
-    const limiter = new FixedWindowLimiter(2, 1000, () => now)
-    expect([limiter.hit('a'), limiter.hit('a'), limiter.hit('a'), limiter.hit('b')]).toEqual([
-      true,
-      true,
-      false,
-      true,
-    ])
-    now = 1000
-    expect(limiter.hit('a')).toBe(true)
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await build()
   })
+  afterAll(() => app.close())
 
-  it('keeps memory bounded: windows that are over are dropped, and past the bound the oldest goes', () => {
-    let now = 0
-    const limiter = new FixedWindowLimiter(1, 1000, () => now, 100)
-    for (let address = 0; address < 50; address++) limiter.hit(`old-${address}`)
-    now = 1500
-    limiter.hit('new')
-    expect(limiter.size).toBe(1)
-    for (let address = 0; address < 10_000; address++) limiter.hit(`flood-${address}`)
-    expect(limiter.size).toBe(100)
+  it('keeps its table bounded: windows that are over are swept while new keys come', async () => {
+    let now = Date.parse('2031-01-01T00:00:00Z')
+    const limiter = new FixedWindowLimiter(app.db, 'sweep', 1, 1000, () => now)
+    const rows = async () =>
+      (
+        await app.db.query<{ n: number }>(
+          "SELECT count(*)::int AS n FROM rate_windows WHERE key LIKE 'sweep:%'",
+        )
+      )[0].n
+    for (let address = 0; address < 50; address++) await limiter.hit(`old-${address}`)
+    expect(await rows()).toBe(50)
+    now += 1500
+    for (let address = 0; address < 1000; address++) await limiter.hit(`new-${address}`)
+    expect(await rows()).toBeLessThanOrEqual(1000)
+    expect(await limiter.hit('old-0')).toBe(true)
   })
 })
 

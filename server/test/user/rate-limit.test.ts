@@ -5,19 +5,29 @@ import { post } from '../helpers/api.js'
 import { FixedWindowLimiter } from '../../src/http/rate-limit.js'
 
 describe('fixed-window limiter', () => {
-  it('allows the limit per window and starts afresh in the next window', () => {
-    let now = 0
-    const limiter = new FixedWindowLimiter(2, 1000, () => now)
-    expect([limiter.hit('a'), limiter.hit('a'), limiter.hit('a'), limiter.hit('b')]).toEqual([
-      true,
-      true,
-      false,
-      true,
-    ])
-    now = 999
-    expect(limiter.hit('a')).toBe(false)
-    now = 1000
-    expect(limiter.hit('a')).toBe(true)
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await build()
+  })
+  afterAll(() => app.close())
+
+  it('allows the limit per window and starts afresh in the next window', async () => {
+    let now = Date.parse('2030-01-01T00:00:00Z')
+    const start = now
+    const limiter = new FixedWindowLimiter(app.db, 'unit', 2, 1000, () => now)
+    const hits = []
+    for (const key of ['a', 'a', 'a', 'b']) hits.push(await limiter.hit(key))
+    expect(hits).toEqual([true, true, false, true])
+    now = start + 999
+    expect(await limiter.hit('a')).toBe(false)
+    now = start + 1000
+    expect(await limiter.hit('a')).toBe(true)
+  })
+
+  it('counts the hits of limiters in different scopes apart', async () => {
+    const one = new FixedWindowLimiter(app.db, 'one', 1, 60_000)
+    const other = new FixedWindowLimiter(app.db, 'other', 1, 60_000)
+    expect([await one.hit('k'), await other.hit('k'), await one.hit('k')]).toEqual([true, true, false])
   })
 })
 

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
 import { tooMany } from '../../http/envelope.js'
 import { FixedWindowLimiter } from '../../http/rate-limit.js'
 
@@ -8,11 +9,11 @@ const HOUR = 60 * 60_000
 
 /**
  * Runs after the body check: each signed-in user may send FEEDBACK_PER_HOUR texts per hour, so one
- * account cannot fill the feedback table. Counted per instance, as the sign-in limits are.
+ * account cannot fill the feedback table. Counted in the database, as the sign-in limits are.
  */
-export function feedbackLimit(): (request: FastifyRequest) => Promise<void> {
-  const perUser = new FixedWindowLimiter(FEEDBACK_PER_HOUR, HOUR)
+export function feedbackLimit(db: Db): (request: FastifyRequest) => Promise<void> {
+  const perUser = new FixedWindowLimiter(db, 'feedback', FEEDBACK_PER_HOUR, HOUR)
   return async (request) => {
-    if (!perUser.hit(String(request.userId))) throw tooMany(TOO_MUCH_FEEDBACK)
+    if (!(await perUser.hit(String(request.userId)))) throw tooMany(TOO_MUCH_FEEDBACK)
   }
 }

@@ -10,7 +10,7 @@ export default async function feedbackRoutes(server: FastifyInstance): Promise<v
   const app = server.withTypeProvider<TypeBoxTypeProvider>()
   const options = {
     schema: { body: FeedbackAddBody, response: answers(NoData) },
-    preHandler: feedbackLimit(),
+    preHandler: feedbackLimit(server.db),
   }
   app.post('/feedback/add', options, async (request) => {
     await addFeedback(contextOf(request), request.body)

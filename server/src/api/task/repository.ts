@@ -2,24 +2,27 @@ import type { Db } from '../../db/index.js'
 import { EXPIRED, FINISHED, NOT_STARTED, RUNNING, type TaskState } from './states.js'
 
 /**
- * A task's state from its times and reports: finished once the creator ended it or every receiver
- * reported, otherwise not started before the start, running until the end, expired after it.
- * Needs `t` (tasks) and `c` (receiverCounts).
+ * A task's state: finished once the creator ended it or every receiver reported (`done`, kept by the
+ * database), otherwise not started before the start, running until the end, expired after it. Needs `t`.
  */
 const STATUS = `CASE
-    WHEN t.ended_at IS NOT NULL OR (c.total > 0 AND c.finish = c.total) THEN ${FINISHED}
+    WHEN t.done THEN ${FINISHED}
     WHEN now() < t.start_at THEN ${NOT_STARTED}
     WHEN now() <= t.end_at THEN ${RUNNING}
     ELSE ${EXPIRED}
   END`
 
+/** The condition of each state on `t`, as an index or a plain comparison can take it. */
+const IN_STATE: Record<TaskState, string> = {
+  [FINISHED]: 't.done',
+  [NOT_STARTED]: 'NOT t.done AND t.start_at > now()',
+  [RUNNING]: 'NOT t.done AND t.start_at <= now() AND t.end_at >= now()',
+  [EXPIRED]: 'NOT t.done AND t.end_at < now()',
+}
+
 /** Receivers of task `t`, split into not looked at / looked at without report / reported. */
-const RECEIVER_COUNTS = `LATERAL (
-    SELECT count(*)::int AS total,
-      count(*) FILTER (WHERE x.read_at IS NULL AND x.finished_at IS NULL)::int AS overlook,
-      count(*) FILTER (WHERE x.read_at IS NOT NULL AND x.finished_at IS NULL)::int AS unfinished,
-      count(*) FILTER (WHERE x.finished_at IS NOT NULL)::int AS finish
-    FROM task_receivers x WHERE x.task_id = t.id) c`
+const COUNTS = `t.receiver_total AS total, t.overlook_count AS overlook, t.unfinished_count AS unfinished,
+    t.finish_count AS finish`
 
 export interface TaskCounts {
   total: number
@@ -50,11 +53,10 @@ export interface OwnReceipt {
 }
 
 const TASK_WITH_RECEIPT = `SELECT t.id, t.creator_id, t.title, t.content, t.images, t.start_at, t.end_at,
-    ${STATUS} AS new_status, c.total, c.overlook, c.unfinished, c.finish,
+    ${STATUS} AS new_status, ${COUNTS},
     cu.nick_name AS creator_nick, cu.phone AS creator_phone,
     (r.user_id IS NOT NULL) AS is_receiver, r.read_at, r.finished_at, r.remark`
 const TASK_SOURCES = `FROM tasks t JOIN users cu ON cu.id = t.creator_id
-  CROSS JOIN ${RECEIVER_COUNTS}
   LEFT JOIN task_receivers r ON r.task_id = t.id AND r.user_id = $2
   WHERE t.id = $1`
 
@@ -219,7 +221,16 @@ export interface TaskQuery {
 
 export type TaskListRow = Omit<TaskRow, 'creator_id' | 'content' | 'images'> & { is_read: boolean }
 
-/** One page of task rows with their counts and states. */
+/** A page size or offset that is already checked to be a small non-negative integer, as SQL text. */
+function literal(value: number): string {
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`not a row count: ${value}`)
+  return String(value)
+}
+
+/**
+ * One page of task rows with their counts and states. The page size is part of the statement (pages have a
+ * handful of sizes) so that PostgreSQL keeps one generic plan per list variant instead of planning each call.
+ */
 export async function listTasks(db: Db, query: TaskQuery): Promise<TaskListRow[]> {
   const params: unknown[] = []
   const param = (value: unknown) => `$${params.push(value)}`
@@ -227,30 +238,37 @@ export async function listTasks(db: Db, query: TaskQuery): Promise<TaskListRow[]
   const conditions: string[] = []
   let source: string
   let isRead = 'r.read_at IS NOT NULL'
+  // The column that the scope's index orders by, equal to t.id.
+  let orderColumn = 't.id'
   if (scope.kind === 'published') {
     source = 'tasks t'
     isRead = 'false'
     conditions.push(`t.creator_id = ${param(scope.userId)}`)
   } else if (scope.kind === 'received') {
-    source = `task_receivers r JOIN tasks t ON t.id = r.task_id AND r.user_id = ${param(scope.userId)}`
+    source = `task_receivers r JOIN tasks t ON t.id = r.task_id`
+    conditions.push(`r.user_id = ${param(scope.userId)}`)
+    orderColumn = 'r.task_id'
   } else if (scope.kind === 'groupOwned') {
-    source = `task_groups g JOIN tasks t ON t.id = g.task_id AND g.group_id = ${param(scope.groupId)}`
+    source = `task_groups g JOIN tasks t ON t.id = g.task_id`
+    conditions.push(`g.group_id = ${param(scope.groupId)}`)
     isRead = 'false'
+    orderColumn = 'g.task_id'
   } else {
-    source = `task_groups g JOIN task_receivers r ON r.task_id = g.task_id AND g.group_id = ${param(scope.groupId)}
-      AND r.user_id = ${param(scope.userId)} JOIN tasks t ON t.id = g.task_id`
+    source = `task_groups g JOIN task_receivers r ON r.task_id = g.task_id JOIN tasks t ON t.id = g.task_id`
+    conditions.push(`g.group_id = ${param(scope.groupId)}`, `r.user_id = ${param(scope.userId)}`)
+    orderColumn = 'g.task_id'
   }
   if (query.titleLike) conditions.push(`t.title ILIKE ${param(query.titleLike)}`)
-  if (query.status) conditions.push(`${STATUS} = ${param(query.status)}`)
+  if (query.status) conditions.push(IN_STATE[query.status])
   const order = query.newestFirst ? 'DESC' : 'ASC'
   return db.query<TaskListRow>(
     `SELECT t.id, t.title, t.start_at, t.end_at, ${isRead} AS is_read,
-       ${STATUS} AS new_status, c.total, c.overlook, c.unfinished, c.finish,
+       ${STATUS} AS new_status, ${COUNTS},
        cu.nick_name AS creator_nick, cu.phone AS creator_phone
-     FROM ${source} JOIN users cu ON cu.id = t.creator_id CROSS JOIN ${RECEIVER_COUNTS}
-     ${conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''}
-     ORDER BY t.id ${order}
-     LIMIT ${param(query.limit)} OFFSET ${param(query.offset)}`,
+     FROM ${source} JOIN users cu ON cu.id = t.creator_id
+     WHERE ${conditions.join(' AND ')}
+     ORDER BY ${orderColumn} ${order}
+     LIMIT ${literal(query.limit)} OFFSET ${param(query.offset)}`,
     params,
   )
 }

@@ -9,6 +9,9 @@ import { teamCard } from './service.js'
 /** The team card a scanned invitation shows, before anyone signs in. */
 export default async function teamCardRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>()
-  const options = { schema: { body: TeamCardBody, response: answers(TeamCardObj) }, preHandler: cardLimit() }
+  const options = {
+    schema: { body: TeamCardBody, response: answers(TeamCardObj) },
+    preHandler: cardLimit(server.db),
+  }
   app.post('/team/teamCard', options, async (request) => ok(await teamCard(contextOf(request), request.body)))
 }

@@ -1,3 +1,4 @@
+import type { Db } from '../../db/index.js'
 import { byAddress, byUser, limitRequests } from '../../http/request-limit.js'
 
 const MINUTE = 60_000
@@ -12,12 +13,14 @@ export const TOO_MANY_JOINS = '加入团队过于频繁，请稍后再试'
 export const TOO_MANY_CARDS = '查询过于频繁，请稍后再试'
 
 /** `joinTeam`: per signed-in user and per client address, every attempt counted. */
-export const joinLimit = () =>
-  limitRequests(TOO_MANY_JOINS, [
+export const joinLimit = (db: Db) =>
+  limitRequests(db, 'join', TOO_MANY_JOINS, [
     { limit: JOINS_PER_USER, windowMs: JOIN_WINDOW_MS, key: byUser },
     { limit: JOINS_PER_ADDRESS, windowMs: JOIN_WINDOW_MS, key: byAddress },
   ])
 
 /** The token-free team card: per client address. */
-export const cardLimit = () =>
-  limitRequests(TOO_MANY_CARDS, [{ limit: CARDS_PER_ADDRESS, windowMs: JOIN_WINDOW_MS, key: byAddress }])
+export const cardLimit = (db: Db) =>
+  limitRequests(db, 'team-card', TOO_MANY_CARDS, [
+    { limit: CARDS_PER_ADDRESS, windowMs: JOIN_WINDOW_MS, key: byAddress },
+  ])

@@ -45,7 +45,7 @@ export default async function teamRoutes(app: FastifyInstance): Promise<void> {
     .withTypeProvider<TypeBoxTypeProvider>()
     .post(
       '/team/joinTeam',
-      { schema: { body: JoinBody, response: answers(NoData) }, preHandler: joinLimit() },
+      { schema: { body: JoinBody, response: answers(NoData) }, preHandler: joinLimit(app.db) },
       async (request) => {
         await team.joinTeam(contextOf(request), request.body)
         return ok(null)

@@ -1,6 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.js'
 
+/** Channel on which every instance hears of ended sessions (payload: the token's hash). */
+const SESSION_ENDED = 'session_ended'
+/** How long an ending waits to hear its own notice, the sign that listeners have it. */
+const ECHO_WAIT_MS = 1000
+/**
+ * After its own notice, how long an ending still waits for the other instances' listeners, which hear the
+ * same notice a few milliseconds apart.
+ */
+const ECHO_GRACE_MS = 50
+
 const USER_ID = /^[1-9]\d{0,9}$/
 const MAX_TOKEN_LENGTH = 128
 /** Bound on the sessions one process remembers; the oldest is forgotten first. */
@@ -18,9 +28,42 @@ interface Remembered {
 }
 
 // Sessions that this process verified lately, per database, so that a burst of calls with one token asks
-// the database once. Ending a session here forgets it at once; a session ended through another instance
-// stays honoured here until its remembered check runs out (at most the cache lifetime).
+// the database once. Ending a session on any instance tells every instance to forget it.
 const remembered = new WeakMap<Db, Map<string, Remembered>>()
+/** Databases whose ended-session notices this process hears. */
+const listening = new WeakSet<Db>()
+/** Endings waiting to hear their own notice, by token hash. */
+const echoes = new Map<string, Set<() => void>>()
+
+/** Forgets sessions that any instance on this database ends; answers the function that stops. */
+export async function listenForEndedSessions(db: Db): Promise<() => Promise<void>> {
+  const stop = await db.listen(SESSION_ENDED, (tokenHash) => {
+    remembered.get(db)?.delete(tokenHash)
+    const waiting = echoes.get(tokenHash)
+    if (waiting) setTimeout(() => waiting.forEach((heard) => heard()), ECHO_GRACE_MS)
+  })
+  listening.add(db)
+  return async () => {
+    listening.delete(db)
+    await stop()
+  }
+}
+
+function echoOf(db: Db, tokenHash: string): Promise<void> {
+  if (!listening.has(db)) return Promise.resolve()
+  return new Promise((resolve) => {
+    const waiting = echoes.get(tokenHash) ?? new Set()
+    echoes.set(tokenHash, waiting)
+    const done = () => {
+      clearTimeout(timer)
+      waiting.delete(done)
+      if (waiting.size === 0) echoes.delete(tokenHash)
+      resolve()
+    }
+    const timer = setTimeout(done, ECHO_WAIT_MS)
+    waiting.add(done)
+  })
+}
 
 function memoryOf(db: Db): Map<string, Remembered> {
   let memory = remembered.get(db)
@@ -75,12 +118,18 @@ export async function verifySession(
 }
 
 /**
- * Ends the session (and, through the database, the messaging credentials it was issued): at once on this
- * instance, within the cache lifetime on others. Answers its key.
+ * Ends the session (and, through the database, the messaging credentials it was issued) and tells every
+ * instance. Resolves once this instance heard its own notice and the grace for the others has passed, so by
+ * then every instance has forgotten the session. Answers its key.
  */
 export async function endSession(db: Db, token: string): Promise<string> {
   const tokenHash = hashToken(token)
   remembered.get(db)?.delete(tokenHash)
-  await db.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash])
+  const heard = echoOf(db, tokenHash)
+  await db.query('WITH ended AS (DELETE FROM sessions WHERE token_hash = $1) SELECT pg_notify($2, $1)', [
+    tokenHash,
+    SESSION_ENDED,
+  ])
+  await heard
   return tokenHash
 }

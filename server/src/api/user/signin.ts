@@ -1,3 +1,4 @@
+import type { Db } from '../../db/index.js'
 import { badRequest, forbidden, tooMany, unavailable } from '../../http/envelope.js'
 import { FixedWindowLimiter } from '../../http/rate-limit.js'
 import type { ServiceContext } from '../../services.js'
@@ -31,17 +32,17 @@ class StepLimits {
   private readonly byAddress: FixedWindowLimiter
 
   constructor(
-    perPhone: number,
-    perAddress: number,
-    windowMs: number,
+    db: Db,
+    step: string,
+    limits: { perPhone: number; perAddress: number; windowMs: number },
     private readonly msg: string,
   ) {
-    this.byPhone = new FixedWindowLimiter(perPhone, windowMs)
-    this.byAddress = new FixedWindowLimiter(perAddress, windowMs)
+    this.byPhone = new FixedWindowLimiter(db, `${step}:phone`, limits.perPhone, limits.windowMs)
+    this.byAddress = new FixedWindowLimiter(db, `${step}:address`, limits.perAddress, limits.windowMs)
   }
 
-  check(address: string, phone?: string): void {
-    if (!this.byAddress.hit(address) || (phone !== undefined && !this.byPhone.hit(phone)))
+  async check(address: string, phone?: string): Promise<void> {
+    if (!(await this.byAddress.hit(address)) || (phone !== undefined && !(await this.byPhone.hit(phone))))
       throw tooMany(this.msg)
   }
 }
@@ -57,21 +58,28 @@ export class SignIn {
   private readonly codes: SmsCodes
   private readonly sms: SmsSender
   private readonly verifier: PhoneVerifier | null
-  private readonly limits = {
-    sendCode: new StepLimits(5, 20, 60 * MINUTE, '验证码发送过于频繁，请稍后再试'),
-    codeLogin: new StepLimits(10, 30, 10 * MINUTE, TOO_MANY_SIGN_INS),
-    quickLogin: new StepLimits(10, 30, 10 * MINUTE, TOO_MANY_SIGN_INS),
-    passwordLogin: new StepLimits(10, 30, 10 * MINUTE, TOO_MANY_SIGN_INS),
-  }
+  private readonly limits: Record<'sendCode' | 'codeLogin' | 'quickLogin' | 'passwordLogin', StepLimits>
 
   constructor(private readonly ctx: SignInContext) {
+    const signIns = { perPhone: 10, perAddress: 30, windowMs: 10 * MINUTE }
+    this.limits = {
+      sendCode: new StepLimits(
+        ctx.db,
+        'sendCode',
+        { perPhone: 5, perAddress: 20, windowMs: 60 * MINUTE },
+        '验证码发送过于频繁，请稍后再试',
+      ),
+      codeLogin: new StepLimits(ctx.db, 'codeLogin', signIns, TOO_MANY_SIGN_INS),
+      quickLogin: new StepLimits(ctx.db, 'quickLogin', signIns, TOO_MANY_SIGN_INS),
+      passwordLogin: new StepLimits(ctx.db, 'passwordLogin', signIns, TOO_MANY_SIGN_INS),
+    }
     this.codes = new SmsCodes(ctx.db, { secret: ctx.config.messagingSecret })
     this.sms = ctx.config.dev ? devOutboxSender(ctx.db, ctx.log) : unconfiguredSender(ctx.log)
     this.verifier = createVerifier(ctx.config.dev)
   }
 
   async sendCode(address: string, phone: string): Promise<{ sent: true; expireSeconds: number }> {
-    this.limits.sendCode.check(address, phone)
+    await this.limits.sendCode.check(address, phone)
     const code = await this.codes.issue(phone)
     if (code === null) throw tooMany('验证码已发送，请60秒后再试')
     try {
@@ -84,7 +92,7 @@ export class SignIn {
   }
 
   async codeLogin(address: string, phone: string, code: string, pushId: string): Promise<LoginObj> {
-    this.limits.codeLogin.check(address, phone)
+    await this.limits.codeLogin.check(address, phone)
     const result = await this.codes.check(phone, code)
     if (result === 'wrong') throw badRequest('验证码错误')
     if (result === 'void') throw badRequest('验证码已失效，请重新获取')
@@ -92,7 +100,7 @@ export class SignIn {
   }
 
   async quickLogin(address: string, loginToken: string, pushId: string): Promise<LoginObj> {
-    this.limits.quickLogin.check(address)
+    await this.limits.quickLogin.check(address)
     if (!this.verifier) throw badRequest('一键登录暂不可用，请使用验证码登录')
     const phone = await this.verifier.verify(loginToken)
     if (!phone) throw badRequest('一键登录验证失败，请使用验证码登录')
@@ -101,7 +109,7 @@ export class SignIn {
 
   async passwordLogin(address: string, phone: string, password: string): Promise<LoginObj> {
     if (passwordLoginSwitch(this.ctx.config) !== '1') throw forbidden('暂未开放密码登录')
-    this.limits.passwordLogin.check(address, phone)
+    await this.limits.passwordLogin.check(address, phone)
     const found = await findPasswordHash(this.ctx.db, phone)
     const matches = await passwordMatches(found?.passwordHash, password)
     if (!found || !matches) throw badRequest(WRONG_LOGIN)
