@@ -82,7 +82,12 @@ export async function mountTestHost(options: TestHostOptions = {}): Promise<Test
     },
     settle,
     unmount() {
-      if (current === view) current = undefined
+      if (current === view) {
+        current = undefined
+        // As when the app is closed: its pages unload, so what they left pending (a timed return after
+        // a success) goes with them instead of closing a page of the next test.
+        for (const entry of [...host.alive].reverse()) entry.fire('unload')
+      }
       wrapper.unmount()
       container.remove()
     },

@@ -140,9 +140,12 @@ describe('opening', () => {
   })
 
   it('a first login the service turned away for a while is still reported as opened', async () => {
-    service.app.services.messagingSockets.cut('302', 300)
+    // Held until the first refusal is seen: a timed hold can run out during a slow sign-in.
+    service.app.services.messagingSockets.cut('302', 60_000)
     const bob = createClient(service, '302')
     await bob.open()
+    expect(bob.connection).not.toContain('opened')
+    service.app.services.messagingSockets.cut('302', 0)
     await waitFor(() => bob.connection.includes('opened'))
     expect(bob.errors.map((error) => error.type)).toEqual(['socket_error'])
     expect(bob.connection).toContain('reconnect')
