@@ -190,6 +190,14 @@ describe('the outbox', () => {
     expect(shown()).toEqual([['seen?', status]])
   })
 
+  it('a delivery confirmation that comes only after a restart does not take back the read of the run before', async () => {
+    await sendMessage(12, 'seen?', 'singleChat')
+    world.im.receipt({ id: 'fake-1', from: '12', status: 'read' })
+    const again = restart(true)
+    again.receipt({ id: 'fake-1', from: '12', status: 'delivered' })
+    expect(shown()).toEqual([['seen?', 'read']])
+  })
+
   it('a conversation deleted while its message waits for the user lookup stays deleted', async () => {
     let answer: (value: unknown) => void = () => {}
     world.fake.http.route('/group/userInfoList', () => new Promise((resolve) => (answer = resolve)) as never)

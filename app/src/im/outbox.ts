@@ -184,7 +184,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     // A confirmation means the service has it, even if its "sent" never reached us.
     const queued = queue.find((entry) => entry.message.id === receipt.id && entry.peer === receipt.from)
     if (queued) settleSent(queued)
-    if (!setSendStatus(receipt.from, receipt.id, receipt.status, own)) return
+    // A run knows only its own marks: after a restart the stored mark decides (a "read" of the run before
+    // stays when that run's delivery confirmation comes only now).
+    const keepsStored = (stored: SendStatus | undefined) =>
+      stored !== undefined && RANK[stored] >= RANK[receipt.status]
+    if (!setSendStatus(receipt.from, receipt.id, receipt.status, own, undefined, keepsStored)) return
     remember(receipt.id, receipt.status)
     changed(receipt.from)
   })

@@ -822,12 +822,15 @@ export function setSendStatus(
   status: SendStatus | undefined,
   own: string = myUsername(),
   serverTime?: number,
+  /** Leaves the record as it is when this says its stored status is to be kept (read where it may be on disk only). */
+  keeps?: (stored: SendStatus | undefined) => boolean,
 ): boolean {
   const { state, conversation } = find(peer, own)
   if (!conversation || state.removed.has(id)) return false
   const apply = (): boolean => {
     const entry = conversation.known.get(id)
     if (!entry || state.conversations.get(conversation.key) !== conversation) return false
+    if (keeps?.(entry.record.status)) return true
     const { status: _previous, ...rest } = entry.record
     const record: MessageRecord = status ? { ...rest, status } : rest
     if (serverTime !== undefined && Number.isFinite(serverTime)) {
