@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { MAX_ACK_SEQS } from '@orvane/contract'
 import { createFakePlatform } from '@/platform/fake'
 import type { KeyValueStore } from '@/platform'
 import { DeliveryQueue, HANDLED_KEY, HandledIds } from './delivery-queue'
@@ -95,6 +96,15 @@ describe('DeliveryQueue', () => {
     await turn()
     expect(world.handled).toEqual(handled)
     expect(world.acks).toEqual(acks)
+  })
+
+  it('splits a turn larger than the service takes in one frame into frames it takes', async () => {
+    const world = queueWith()
+    for (let seq = 1; seq <= MAX_ACK_SEQS + 5; seq++) world.push({ seq })
+    await world.queue.idle()
+    await turn()
+    expect(world.acks.map((seqs) => seqs.length)).toEqual([MAX_ACK_SEQS, 5])
+    expect(world.acks.flat()).toEqual(Array.from({ length: MAX_ACK_SEQS + 5 }, (_, index) => index + 1))
   })
 
   it('remembers handled keys across a restart, so a redelivery then is acknowledged unhandled', async () => {

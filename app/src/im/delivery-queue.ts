@@ -1,6 +1,7 @@
 // What the service delivers, handed to the app one at a time in the order delivered. A delivery is
 // acknowledged only after its handler has resolved; acknowledgements of one turn go out as one frame.
 // Keys already handled are remembered across reloads, so a redelivery never reaches the app twice.
+import { MAX_ACK_SEQS } from '@orvane/contract'
 import type { KeyValueStore } from '@/platform'
 
 /** Storage key of recently handled keys. No digits in it: the unread count adds up keys holding a user id. */
@@ -85,7 +86,7 @@ export class DeliveryQueue {
     this.generation += 1
     const seqs = this.batch?.splice(0) ?? []
     this.batch = undefined
-    if (seqs.length > 0) this.options.acknowledge(seqs)
+    this.sendAcks(seqs)
   }
 
   /** Resolves once everything queued so far has been handled (or given up on after the patience). */
@@ -142,11 +143,17 @@ export class DeliveryQueue {
         if (this.batch === batch) this.batch = undefined
         this.options.handled
           .persist()
-          .then(() => batch.length > 0 && this.options.acknowledge(batch.splice(0)))
+          .then(() => this.sendAcks(batch.splice(0)))
           .catch((error: unknown) => this.options.log('could not remember handled messages', error))
       }, 0)
     }
     this.batch.push(seq)
+  }
+
+  /** One frame per turn, split where the service's limit of sequence numbers per frame requires. */
+  private sendAcks(seqs: number[]): void {
+    for (let at = 0; at < seqs.length; at += MAX_ACK_SEQS)
+      this.options.acknowledge(seqs.slice(at, at + MAX_ACK_SEQS))
   }
 }
 

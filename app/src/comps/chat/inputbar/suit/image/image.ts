@@ -1,5 +1,6 @@
 // The picture sender of the chat input bar: takes a photo or picks one from the album, uploads it to the
 // messaging service's file store and sends it as a picture message.
+import { CHAT_IMAGE_KINDS } from '@orvane/contract'
 import { platform } from '@/platform'
 import type { ChatParam } from '@/comps/chat/chatParam'
 import { GROUP_CHAT, chatType as chatTypes, type ChatType } from '@/im/kinds'
@@ -7,7 +8,8 @@ import { sendAndStore } from '@/im/outbox'
 import { messaging, type OutgoingPicture } from '@/im/service'
 import { listedGroupName } from '@/im/store'
 
-export const ACCEPTED_KINDS = ['jpg', 'jpeg', 'gif', 'png', 'bmp']
+/** The chat-file store's picture kinds, and "jpg", the extension spelling of jpeg. */
+export const ACCEPTED_KINDS: readonly string[] = ['jpg', ...CHAT_IMAGE_KINDS]
 export const REFUSED_PICTURE_TEXT = '图片检测不合法'
 
 /**
