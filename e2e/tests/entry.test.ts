@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Response } from 'playwright-core'
 import { phoneContext, screenshot, useServerAndBrowser } from '../harness.js'
 
 describe('opening the app', () => {
@@ -24,7 +25,7 @@ describe('the first load', () => {
     const context = await phoneContext(running.browser)
     const page = await context.newPage()
     const answers: Promise<{ size: number; encoding?: string; cache?: string; type: string }>[] = []
-    page.on('response', (response) => {
+    const record = (response: Response) => {
       const headers = response.headers()
       answers.push(
         response.body().then((body) => ({
@@ -34,9 +35,12 @@ describe('the first load', () => {
           type: response.request().resourceType(),
         })),
       )
-    })
+    }
+    page.on('response', record)
     await page.goto(running.server.url)
     await page.locator('[data-route="pages/startpage/startpage"]').waitFor({ state: 'visible' })
+    // What the page asks for later is not the first load, and its body could not be read once the page closes.
+    page.off('response', record)
     const loaded = await Promise.all(answers)
     const code = loaded.filter((answer) => ['script', 'stylesheet'].includes(answer.type))
     expect(code.length).toBeGreaterThan(0)
