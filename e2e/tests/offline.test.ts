@@ -86,7 +86,7 @@ describe('writing while the messaging service is out of reach', () => {
 
     // The service drops A's socket without a close, as a lost network would, and keeps A out.
     await cut(running.server, a.user, 60_000)
-    await a.page.getByText('网络已断开').waitFor({ timeout: 20000 })
+    await a.page.getByText('网络已断开').filter({ visible: true }).first().waitFor({ timeout: 20000 })
     await send(a.page, '离线第一条')
     await send(a.page, '离线第二条')
     await expect
@@ -109,7 +109,7 @@ describe('writing while the messaging service is out of reach', () => {
 
     // Cut again, a third text, and A reloads the page while it waits.
     await cut(running.server, a.user, 60_000)
-    await a.page.getByText('网络已断开').waitFor({ timeout: 20000 })
+    await a.page.getByText('网络已断开').filter({ visible: true }).first().waitFor({ timeout: 20000 })
     await send(a.page, '重新打开后发出')
     await ownMessages(a.page).last().getByText('等待发送').waitFor({ timeout: 10000 })
     await a.page.waitForTimeout(500)
