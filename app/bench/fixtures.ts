@@ -1,6 +1,11 @@
 // Data and probes the store benchmarks share: conversations in the key-per-conversation layout of
 // earlier versions, seeded straight into IndexedDB, and a count of the bytes each write puts there.
+import { createApp } from '@/App'
+import { createEventBus } from '@/im/eventbus'
+import { createFakeMessaging } from '@/im/fake'
+import type { ReceivedMessage } from '@/im/service'
 import { formatRecordTime, type MessageRecord } from '@/im/store'
+import type { FakePlatform } from '@/platform/fake'
 
 export interface LegacyLayout {
   own: string
@@ -82,4 +87,36 @@ export function countingDatabase() {
     },
   }
   return counter
+}
+
+/**
+ * Delivers `count` messages in one turn through the application object's receive pipeline, on the
+ * installed platform, and answers the milliseconds until every one is acknowledged. The two parties'
+ * user lookup answers from `fake`'s backend double.
+ */
+export async function receiveBurst(
+  fake: FakePlatform,
+  count: number,
+  received: (n: number) => ReceivedMessage,
+): Promise<number> {
+  fake.http.route('/group/userInfoList', {
+    data: {
+      code: '0000',
+      msg: '',
+      data: [
+        { id: 7, nickName: 'Peer' },
+        { id: 42, nickName: 'Me' },
+      ],
+    },
+  })
+  const im = createFakeMessaging()
+  const app = createApp({
+    messaging: im,
+    bus: createEventBus(),
+    host: { navigateTo() {}, reLaunch() {}, getCurrentPages: () => [] },
+  })
+  app.onLaunch()
+  const start = performance.now()
+  await Promise.all(Array.from({ length: count }, (_, n) => im.deliver('onTextMessage', received(n))))
+  return performance.now() - start
 }

@@ -4,16 +4,13 @@
 // a long chat after a restart against a short one.
 import 'fake-indexeddb/auto'
 import { bench, describe } from 'vitest'
-import { createApp } from '@/App'
-import { createEventBus } from '@/im/eventbus'
-import { createFakeMessaging } from '@/im/fake'
 import { msgType } from '@/im/kinds'
 import { markConversationRead, readRecentHistory, saveReceiveMsg, type StorableMessage } from '@/im/store'
 import { installPlatform, type KeyValueStore } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { createWebStorage } from '@/platform/web/storage'
 import { getChatList } from '@/pages/chat/chatList'
-import { countingDatabase, legacyLayout, seedEntries } from './fixtures'
+import { countingDatabase, legacyLayout, receiveBurst, seedEntries } from './fixtures'
 
 const OWN = '42'
 const PEER = '7'
@@ -73,29 +70,7 @@ async function appendCost(positions: number[]): Promise<void> {
 /** 1,000 messages delivered in one turn through the application object, until all are acknowledged. */
 async function burst(count: number): Promise<number> {
   const { storage } = await freshStorage()
-  const fake = install(storage)
-  fake.http.route('/group/userInfoList', {
-    data: {
-      code: '0000',
-      msg: '',
-      data: [
-        { id: 7, nickName: 'Peer' },
-        { id: 42, nickName: 'Me' },
-      ],
-    },
-  })
-  const im = createFakeMessaging()
-  const app = createApp({
-    messaging: im,
-    bus: createEventBus(),
-    host: { navigateTo() {}, reLaunch() {}, getCurrentPages: () => [] },
-  })
-  app.onLaunch()
-  const start = performance.now()
-  await Promise.all(
-    Array.from({ length: count }, (_, n) => im.deliver('onTextMessage', { ...received(n), type: 'chat' })),
-  )
-  return performance.now() - start
+  return receiveBurst(install(storage), count, (n) => ({ ...received(n), type: 'chat' }))
 }
 
 /**

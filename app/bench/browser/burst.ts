@@ -1,14 +1,12 @@
 // Runs in the browser: a burst of received messages through the application object's receive pipeline
 // on the real IndexedDB store, and the baseline of one IndexedDB transaction per message; and opening a
 // chat after a restart, as the conversation view does, over conversations of different lengths.
-import { createApp } from '@/App'
-import { createEventBus } from '@/im/eventbus'
-import { createFakeMessaging } from '@/im/fake'
 import { markConversationRead, readRecentHistory, saveReceiveMsg } from '@/im/store'
 import { msgType } from '@/im/kinds'
 import { installPlatform, type KeyValueStore } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { createWebStorage } from '@/platform/web/storage'
+import { receiveBurst } from '../fixtures'
 
 const OWN = '42'
 const received = (n: number) => ({
@@ -25,26 +23,7 @@ async function burst(count: number): Promise<number> {
   const fake = createFakePlatform()
   installPlatform({ ...fake, storage })
   storage.setSync('myUsername', OWN)
-  fake.http.route('/group/userInfoList', {
-    data: {
-      code: '0000',
-      msg: '',
-      data: [
-        { id: 7, nickName: 'Peer' },
-        { id: 42, nickName: 'Me' },
-      ],
-    },
-  })
-  const im = createFakeMessaging()
-  const app = createApp({
-    messaging: im,
-    bus: createEventBus(),
-    host: { navigateTo() {}, reLaunch() {}, getCurrentPages: () => [] },
-  })
-  app.onLaunch()
-  const start = performance.now()
-  await Promise.all(Array.from({ length: count }, (_, n) => im.deliver('onTextMessage', received(n))))
-  return performance.now() - start
+  return receiveBurst(fake, count, received)
 }
 
 /** One transaction per message, each awaited, into a store of the message store's shape. */
