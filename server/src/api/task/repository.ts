@@ -1,23 +1,28 @@
 import type { Db } from '../../db/index.js'
+import { minuteNotOver, minuteOver } from './minutes.js'
 import { EXPIRED, FINISHED, NOT_STARTED, RUNNING, type TaskState } from './states.js'
+
+/** The task `t` is past its end: the whole minute that its end time names is over. */
+const PAST_END = minuteOver('t.end_at')
 
 /**
  * A task's state: finished once the creator ended it or every receiver reported (`done`, kept by the
- * database), otherwise not started before the start, running until the end, expired after it. Needs `t`.
+ * database), otherwise not started before the start, running until its end minute is over, expired after
+ * it. Needs `t`.
  */
 const STATUS = `CASE
     WHEN t.done THEN ${FINISHED}
     WHEN now() < t.start_at THEN ${NOT_STARTED}
-    WHEN now() <= t.end_at THEN ${RUNNING}
-    ELSE ${EXPIRED}
+    WHEN ${PAST_END} THEN ${EXPIRED}
+    ELSE ${RUNNING}
   END`
 
 /** The condition of each state on `t`, as an index or a plain comparison can take it. */
 const IN_STATE: Record<TaskState, string> = {
   [FINISHED]: 't.done',
   [NOT_STARTED]: 'NOT t.done AND t.start_at > now()',
-  [RUNNING]: 'NOT t.done AND t.start_at <= now() AND t.end_at >= now()',
-  [EXPIRED]: 'NOT t.done AND t.end_at < now()',
+  [RUNNING]: `NOT t.done AND t.start_at <= now() AND ${minuteNotOver('t.end_at')}`,
+  [EXPIRED]: `NOT t.done AND ${PAST_END}`,
 }
 
 /** Receivers of task `t`, split into not looked at / looked at without report / reported. */
@@ -40,6 +45,8 @@ export interface TaskRow extends TaskCounts {
   start_at: Date
   end_at: Date
   new_status: TaskState
+  /** The end minute is over: nothing of the reports changes any more, whatever the state. */
+  past_end: boolean
   creator_nick: string | null
   creator_phone: string | null
 }
@@ -53,7 +60,7 @@ export interface OwnReceipt {
 }
 
 const TASK_WITH_RECEIPT = `SELECT t.id, t.creator_id, t.title, t.content, t.images, t.start_at, t.end_at,
-    ${STATUS} AS new_status, ${COUNTS},
+    ${STATUS} AS new_status, ${PAST_END} AS past_end, ${COUNTS},
     cu.nick_name AS creator_nick, cu.phone AS creator_phone,
     (r.user_id IS NOT NULL) AS is_receiver, r.read_at, r.finished_at, r.remark`
 const TASK_SOURCES = `FROM tasks t JOIN users cu ON cu.id = t.creator_id
@@ -69,6 +76,28 @@ export async function findTask(
     taskId,
     viewerId,
   ])
+  return row
+}
+
+/**
+ * findTask inside a transaction, with the task row locked until it ends, so that the state checked is the
+ * state written to: a concurrent end, report or resend waits. The viewer's receiver row is locked first,
+ * as every change of a receiver row locks it before its task row (through the counting trigger), so two
+ * such transactions never wait on each other.
+ */
+export async function lockTask(
+  tx: Db,
+  taskId: number,
+  viewerId: number,
+): Promise<(TaskRow & OwnReceipt) | undefined> {
+  await tx.query('SELECT 1 FROM task_receivers WHERE task_id = $1 AND user_id = $2 FOR NO KEY UPDATE', [
+    taskId,
+    viewerId,
+  ])
+  const [row] = await tx.query<TaskRow & OwnReceipt>(
+    `${TASK_WITH_RECEIPT} ${TASK_SOURCES} FOR NO KEY UPDATE OF t`,
+    [taskId, viewerId],
+  )
   return row
 }
 
@@ -194,12 +223,14 @@ export async function findReceipt(db: Db, taskId: number, userId: number) {
   return row
 }
 
-export async function setRemark(db: Db, taskId: number, userId: number, remark: string): Promise<void> {
-  await db.query('UPDATE task_receivers SET remark = $3 WHERE task_id = $1 AND user_id = $2', [
-    taskId,
-    userId,
-    remark,
-  ])
+/** Sets the remark on a submitted report, in the one statement that checks it; false when there is none. */
+export async function setRemark(db: Db, taskId: number, userId: number, remark: string): Promise<boolean> {
+  const rows = await db.query(
+    `UPDATE task_receivers SET remark = $3
+     WHERE task_id = $1 AND user_id = $2 AND finished_at IS NOT NULL RETURNING user_id`,
+    [taskId, userId, remark],
+  )
+  return rows.length > 0
 }
 
 /** Which tasks a list shows: the caller's published or received ones, optionally within one group. */
@@ -219,7 +250,9 @@ export interface TaskQuery {
   limit: number
 }
 
-export type TaskListRow = Omit<TaskRow, 'creator_id' | 'content' | 'images'> & { is_read: boolean }
+export type TaskListRow = Omit<TaskRow, 'creator_id' | 'content' | 'images' | 'past_end'> & {
+  is_read: boolean
+}
 
 /** A page size or offset that is already checked to be a small non-negative integer, as SQL text. */
 function literal(value: number): string {

@@ -1,11 +1,13 @@
 import type { Static } from '@sinclair/typebox'
 import { badRequest, conflict, forbidden, notFound } from '../../http/envelope.js'
 import { parseIdList, parseJsonText, toId } from '../../http/fields.js'
+import type { Db } from '../../db/index.js'
 import type { ServiceContext } from '../../services.js'
 import { findGroup, memberIds as groupMemberIds } from '../group/repository.js'
 import { displayName, formatTime, parseTime } from '../shared/people.js'
 import { findTeamOf, teammateIds } from '../team/repository.js'
 import { elapsedText } from './elapsed.js'
+import { afterMinute } from './minutes.js'
 import * as tasks from './repository.js'
 import {
   FeedItemList,
@@ -21,6 +23,8 @@ import { EXPIRED, FINISHED, NOT_STARTED, RUNNING } from './states.js'
 const TEXT_ITEM = 0
 const PICTURE_ITEM = 1
 const TYPE_NAMES: Record<number, string> = { [TEXT_ITEM]: '填写项', [PICTURE_ITEM]: '图片' }
+/** Pictures of a task, and of a report: the forms take at most this many. */
+const MAX_PICTURES = 6
 /** The role a page sees a task in (`taskType`, `powerType`): as one of its receivers or as its creator. */
 const RECEIVER = 1
 const CREATOR = 2
@@ -36,14 +40,18 @@ const splitPictures = (text: string) => text.split(',').filter((piece) => piece 
 /** A task id as the client sends it: the number, or its decimal text. */
 type TaskIdValue = number | string
 
-async function loadTask(ctx: ServiceContext, taskIdValue: TaskIdValue) {
-  const task = await tasks.findTask(ctx.db, toId(taskIdValue, '任务ID'), ctx.userId)
+/** The task as the caller sees it; given a transaction, locked in it until it ends (see lockTask). */
+async function loadTask(ctx: ServiceContext, taskIdValue: TaskIdValue, tx?: Db) {
+  const taskId = toId(taskIdValue, '任务ID')
+  const task = tx
+    ? await tasks.lockTask(tx, taskId, ctx.userId)
+    : await tasks.findTask(ctx.db, taskId, ctx.userId)
   if (!task) throw notFound('任务不存在')
   return task
 }
 
-async function loadOwnTask(ctx: ServiceContext, taskIdValue: TaskIdValue) {
-  const task = await loadTask(ctx, taskIdValue)
+async function loadOwnTask(ctx: ServiceContext, taskIdValue: TaskIdValue, tx?: Db) {
+  const task = await loadTask(ctx, taskIdValue, tx)
   if (task.creator_id !== ctx.userId) throw forbidden(NOT_CREATOR)
   return task
 }
@@ -82,7 +90,7 @@ export async function createTask(ctx: ServiceContext, body: CreateTask) {
   if (!startAt) throw badRequest('开始时间格式错误')
   if (!endAt) throw badRequest('结束时间格式错误')
   if (startAt > endAt) throw badRequest('任务开始时间不能晚于结束时间')
-  if (splitPictures(body.images).length > 6) throw badRequest('任务图片最多6张')
+  if (splitPictures(body.images).length > MAX_PICTURES) throw badRequest(`任务图片最多${MAX_PICTURES}张`)
   const items = parseFeedItems(body)
   const memberIds = parseIdList(body.receiverIds, '接收人')
   const groupIds = parseIdList(body.groupIds, '接收群聊')
@@ -250,8 +258,7 @@ export async function progress(ctx: ServiceContext, body: Static<typeof TaskList
     tab: body.taskType,
     accountLike: containing(body.userAccount),
     finishedFrom,
-    // The end minute counts in full.
-    finishedBefore: finishedUntil ? new Date(finishedUntil.getTime() + 60000) : null,
+    finishedBefore: finishedUntil ? afterMinute(finishedUntil) : null,
     remark: body.remark,
     offset: (body.current - 1) * body.size,
     limit: body.size,
@@ -281,10 +288,12 @@ export async function progress(ctx: ServiceContext, body: Static<typeof TaskList
 }
 
 export async function overTask(ctx: ServiceContext, { taskId }: { taskId: TaskIdValue }): Promise<void> {
-  const task = await loadOwnTask(ctx, taskId)
-  if (task.new_status === FINISHED) throw conflict('任务已结束')
-  if (task.new_status === EXPIRED) throw conflict('任务已过期')
-  await tasks.endTask(ctx.db, task.id)
+  await ctx.db.transaction(async (tx) => {
+    const task = await loadOwnTask(ctx, taskId, tx)
+    if (task.new_status === FINISHED) throw conflict('任务已结束')
+    if (task.new_status === EXPIRED) throw conflict('任务已过期')
+    await tasks.endTask(tx, task.id)
+  })
 }
 
 export async function readTask(ctx: ServiceContext, { taskId }: { taskId: TaskIdValue }): Promise<void> {
@@ -295,38 +304,48 @@ export async function readTask(ctx: ServiceContext, { taskId }: { taskId: TaskId
 
 /**
  * Saves the caller's report: one answer per feedback item (a missing one counts as empty). Accepted
- * while the task runs; once it is finished only an existing report may change.
+ * while the task runs; once it is finished only an existing report may change, and only until the end.
  */
 export async function saveReport(
   ctx: ServiceContext,
   { taskId, finishDetailList }: { taskId: TaskIdValue; finishDetailList: string },
 ) {
-  const { db } = ctx
   const sent = finishDetailList === '' ? [] : parseJsonText(finishDetailList, FinishItemList, '任务反馈')
-  const task = await loadTask(ctx, taskId)
-  if (!task.is_receiver) throw forbidden(NOT_RECEIVER)
+  const byFeed = new Map(sent.map((answer) => [toId(answer.feedId, '反馈项'), answer]))
+  if (byFeed.size !== sent.length) throw badRequest('任务反馈格式错误：反馈项重复')
+  await ctx.db.transaction(async (tx) => {
+    const task = await loadTask(ctx, taskId, tx)
+    if (!task.is_receiver) throw forbidden(NOT_RECEIVER)
+    checkReportOpen(task)
+    const items = await tasks.feedItems(tx, task.id)
+    if ([...byFeed.keys()].some((feedId) => !items.some((item) => item.id === feedId))) {
+      throw badRequest('任务反馈格式错误：反馈项不属于该任务')
+    }
+    const answers = items.map((item) => {
+      const answer = byFeed.get(item.id)
+      const content = answer?.content ?? ''
+      const images = item.type === PICTURE_ITEM ? (answer?.images ?? '') : ''
+      const pictures = splitPictures(images).length
+      if (item.is_required === 1 && item.type === TEXT_ITEM && !content.trim()) {
+        throw badRequest(`第${item.order_no}题为必填项目请填写`)
+      }
+      if (item.is_required === 1 && item.type === PICTURE_ITEM && pictures === 0) {
+        throw badRequest(`第${item.order_no}题为必选项请上传图片`)
+      }
+      if (pictures > MAX_PICTURES) throw badRequest(`第${item.order_no}题图片最多${MAX_PICTURES}张`)
+      return { feedId: item.id, content, images }
+    })
+    await tasks.saveReport(tx, task.id, ctx.userId, answers)
+  })
+}
+
+/** Whether the task still takes the caller's report in its state (see the task rules in the docs). */
+function checkReportOpen(task: tasks.TaskRow & tasks.OwnReceipt): void {
   if (task.new_status === NOT_STARTED) throw conflict('任务尚未开始，请耐心等待...')
   if (task.new_status === EXPIRED) throw conflict('任务已过期，不能提交')
   if (task.new_status === FINISHED && !task.finished_at) throw conflict('任务已结束，不能提交')
-  const items = await tasks.feedItems(db, task.id)
-  const byFeed = new Map(sent.map((answer) => [toId(answer.feedId, '反馈项'), answer]))
-  if (byFeed.size !== sent.length) throw badRequest('任务反馈格式错误：反馈项重复')
-  if ([...byFeed.keys()].some((feedId) => !items.some((item) => item.id === feedId))) {
-    throw badRequest('任务反馈格式错误：反馈项不属于该任务')
-  }
-  const answers = items.map((item) => {
-    const answer = byFeed.get(item.id)
-    const content = answer?.content ?? ''
-    const images = item.type === PICTURE_ITEM ? (answer?.images ?? '') : ''
-    if (item.is_required === 1 && item.type === TEXT_ITEM && !content.trim()) {
-      throw badRequest(`第${item.order_no}题为必填项目请填写`)
-    }
-    if (item.is_required === 1 && item.type === PICTURE_ITEM && splitPictures(images).length === 0) {
-      throw badRequest(`第${item.order_no}题为必选项请上传图片`)
-    }
-    return { feedId: item.id, content, images }
-  })
-  await db.transaction((tx) => tasks.saveReport(tx, task.id, ctx.userId, answers))
+  // Finished before its end: a report may still change until the end minute is over, then it stands.
+  if (task.past_end) throw conflict('任务已截止，不能修改')
 }
 
 /** The creator's remark on a receiver's report; `userId` names the receiver. */
@@ -336,10 +355,9 @@ export async function comment(
 ) {
   const task = await loadOwnTask(ctx, taskId)
   const receiverId = toId(userId, '接收人')
+  if (await tasks.setRemark(ctx.db, task.id, receiverId, remark)) return
   const receipt = await tasks.findReceipt(ctx.db, task.id, receiverId)
-  if (!receipt) throw notFound('该成员不是任务接收人')
-  if (!receipt.finished_at) throw conflict('该成员尚未提交任务')
-  await tasks.setRemark(ctx.db, task.id, receiverId, remark)
+  throw receipt ? conflict('该成员尚未提交任务') : notFound('该成员不是任务接收人')
 }
 
 /** Hands the task to the group's current members who do not have it yet. */
@@ -347,18 +365,17 @@ export async function sendToGroup(
   ctx: ServiceContext,
   { hxGroupId, taskId }: { hxGroupId: string; taskId: TaskIdValue },
 ) {
-  const { db } = ctx
-  const task = await loadOwnTask(ctx, taskId)
-  const group = await findGroup(db, hxGroupId)
-  if (!group) throw notFound('群聊不存在')
-  if (group.owner_id !== ctx.userId) throw forbidden('只能把任务发到您创建的群聊')
-  if (task.new_status !== NOT_STARTED && task.new_status !== RUNNING) {
-    throw conflict('任务已结束，不能再次发送')
-  }
-  const members = (await groupMemberIds(db, group.id)).filter((id) => id !== ctx.userId)
-  const added = await db.transaction(async (tx) => {
+  const handedOut = await ctx.db.transaction(async (tx) => {
+    const task = await loadOwnTask(ctx, taskId, tx)
+    const group = await findGroup(tx, hxGroupId)
+    if (!group) throw notFound('群聊不存在')
+    if (group.owner_id !== ctx.userId) throw forbidden('只能把任务发到您创建的群聊')
+    if (task.new_status !== NOT_STARTED && task.new_status !== RUNNING) {
+      throw conflict('任务已结束，不能再次发送')
+    }
+    const members = (await groupMemberIds(tx, group.id)).filter((id) => id !== ctx.userId)
     await tasks.linkGroups(tx, task.id, [group.id])
-    return tasks.addReceivers(tx, task.id, members)
+    return { task, userIds: await tasks.addReceivers(tx, task.id, members) }
   })
-  await notifyReceivers(ctx, task.id, task.title, added)
+  await notifyReceivers(ctx, handedOut.task.id, handedOut.task.title, handedOut.userIds)
 }
