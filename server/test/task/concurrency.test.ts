@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { build } from '../build.js'
+import type { Answer } from '../helpers/api.js'
+import type { SignedIn } from '../helpers/session.js'
+import { fakeGroups, makeGroup, makeTeam, people } from '../team/fixtures.js'
+import { taskCalls } from './fixtures.js'
+
+// Requests that race on one task: a state that only one of them may see must be seen by one only.
+
+const OK = '成功'
+
+describe('racing requests on one task', () => {
+  let app: FastifyInstance
+  let tasks: ReturnType<typeof taskCalls>
+  let leader: SignedIn, alice: SignedIn, bob: SignedIn
+  let hxGroupId: string
+
+  beforeAll(async () => {
+    app = await build()
+    tasks = taskCalls(app)
+    ;[leader, alice, bob] = await people(app, 3)
+    await makeTeam(app, leader, [alice, bob])
+    ;({ hxGroupId } = await makeGroup(app, fakeGroups(app), leader, [alice, bob]))
+  })
+  afterAll(() => app.close())
+
+  const messages = (answers: Answer[]) => answers.map((answer) => answer.body.msg).sort()
+
+  it('ends a task once when its creator ends it from several devices at once', async () => {
+    const taskId = await tasks.create(leader, [alice])
+    const answers = await Promise.all(Array.from({ length: 6 }, () => tasks.end(leader, taskId)))
+    expect(messages(answers)).toEqual([OK, ...Array(5).fill('任务已结束')].sort())
+  })
+
+  // Only a real server has a second connection: an end that one holds uncommitted makes the others wait.
+  describe.runIf(Boolean(process.env.TEST_DATABASE_URL))('while an end waits to commit', () => {
+    /** Resolves once a statement of this database waits for a lock. */
+    async function someoneWaits() {
+      for (let tries = 0; tries < 200; tries++) {
+        const [row] = await app.db.query<{ waiting: number }>(
+          `SELECT count(*)::int AS waiting FROM pg_stat_activity
+           WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+        )
+        if (row.waiting > 0) return
+        await new Promise((resolve) => setTimeout(resolve, 10))
+      }
+      throw new Error('no request waited for the lock')
+    }
+
+    it.each<[string, (taskId: number) => Promise<Answer>, string]>([
+      ['a first report', (taskId) => tasks.report(alice, taskId, '晚了'), '任务已结束，不能提交'],
+      [
+        'a resend to the group',
+        (taskId) => tasks.resend(leader, taskId, hxGroupId),
+        '任务已结束，不能再次发送',
+      ],
+      ['a second end', (taskId) => tasks.end(leader, taskId), '任务已结束'],
+    ])('refuses %s that checked the state before the end committed', async (_case, act, refusal) => {
+      const taskId = await tasks.create(leader, [alice, bob])
+      // Read before, so that the report's own look at the task writes nothing and waits for nothing.
+      await tasks.read(alice, taskId)
+      let answer: Promise<Answer> | undefined
+      await app.db.transaction(async (tx) => {
+        await tx.query('UPDATE tasks SET ended_at = now() WHERE id = $1', [taskId])
+        answer = act(taskId)
+        await someoneWaits()
+      })
+      expect((await answer!).body.msg).toBe(refusal)
+    })
+  })
+})
