@@ -12,6 +12,18 @@ export const minutesFromNow = (minutes: number) => formatTime(new Date(Date.now(
 /** One optional text item: what a receiver wrote stays visible in the task's details. */
 export const ONE_TEXT_ITEM = JSON.stringify([{ type: 0, isRequired: 0, title: '进展' }])
 
+/** A group's task list (/task/group_task_list) as the group task page first asks for it. */
+export const groupTaskListBody = (hxGroupId: string, powerType: string) => ({
+  groupId: hxGroupId,
+  powerType,
+  title: '',
+  sortType: 2,
+  current: 1,
+  size: 15,
+  statusType: 0,
+  hxGroupId,
+})
+
 export function taskCalls(app: FastifyInstance) {
   const calls = {
     /** A running task (an hour either side of now) with one text item, handed to the receivers. */

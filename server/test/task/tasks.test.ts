@@ -3,8 +3,18 @@ import type { FastifyInstance } from 'fastify'
 import { build } from '../build.js'
 import type { SignedIn } from '../helpers/session.js'
 import { formatTime } from '../../src/api/shared/people.js'
-import { call, fakeGroups, makeGroup, makeTeam, must, people, recordPushes } from '../team/fixtures.js'
+import {
+  call,
+  domainState,
+  fakeGroups,
+  makeGroup,
+  makeTeam,
+  must,
+  people,
+  recordPushes,
+} from '../team/fixtures.js'
 import { progressBody } from '../helpers/api.js'
+import { groupTaskListBody } from './fixtures.js'
 import type { CreateTaskReply, ProgressPage, TaskInfoObj, TaskPage } from '@orvane/contract'
 
 /** A date-time text the given number of minutes from now. */
@@ -293,6 +303,7 @@ describe('tasks', () => {
         [{ content: '好', feedId: 999999 }, {}],
         '任务反馈格式错误：反馈项不属于该任务',
       ],
+      ['a seventh picture', [{ content: '好' }, { images: 'p.png,'.repeat(7) }], '第2题图片最多6张'],
     ])('refuses %s', async (_case, changes, msg) => {
       const items = (await info(alice, taskId, 1)).finishDetailList.map((item, index) => ({
         title: item.title,
@@ -347,6 +358,18 @@ describe('tasks', () => {
       expect((await info(alice, taskId, 1)).finishDetailList[0].content).toBe('全部完成')
     })
 
+    it('takes six report pictures, as many as the form holds', async () => {
+      const id = await create({ isFeedback: true, feedBlackList: FEED })
+      const [text, picture] = (await info(bob, id, 1)).finishDetailList
+      const six = 'p1.png,p2.png,p3.png,p4.png,p5.png,p6.png,'
+      const items = [
+        { title: text.title, feedId: text.feedId, type: 0, content: '好', images: '', id: null },
+        { title: picture.title, feedId: picture.feedId, type: 1, content: '', images: six, id: null },
+      ]
+      expect((await save(bob, id, items)).body.code).toBe('0000')
+      expect((await info(bob, id, 1)).finishDetailList[1].images).toBe(six)
+    })
+
     it('refuses a remark on a receiver who has not reported', async () => {
       const answer = await call(app, leader, '/task/task_comment', {
         userId: bob.userId,
@@ -368,6 +391,152 @@ describe('tasks', () => {
     })
   })
 
+  describe('a caller in the wrong role', () => {
+    let taskId: number
+    const NO_TASK = 2147483647
+
+    beforeAll(async () => {
+      taskId = await create({ isFeedback: true, feedBlackList: FEED, groupIds: `${group.id},` })
+      await save(alice, taskId, '')
+    })
+
+    it.each<[string, () => SignedIn, string, () => Record<string, unknown>, number, string]>([
+      [
+        'the creator opens it as a receiver',
+        () => leader,
+        '/task/task_info',
+        () => ({ taskId, taskType: 1 }),
+        403,
+        '该任务未下发给您',
+      ],
+      [
+        'the creator files a report',
+        () => leader,
+        '/task/save_task',
+        () => ({ type: '1', taskId: String(taskId), finishDetailList: '' }),
+        403,
+        '该任务未下发给您',
+      ],
+      [
+        'the creator marks it read',
+        () => leader,
+        '/task/read_task%20',
+        () => ({ type: '1', taskId, remark: '' }),
+        403,
+        '该任务未下发给您',
+      ],
+      [
+        'a receiver opens it as its creator',
+        () => alice,
+        '/task/task_info',
+        () => ({ taskId, taskType: 2 }),
+        403,
+        '只有任务创建人可以查看任务进度',
+      ],
+      [
+        'a receiver counts it',
+        () => alice,
+        '/task/task_count',
+        () => ({ taskId, taskType: '2' }),
+        403,
+        '只有任务创建人可以进行此操作',
+      ],
+      [
+        'a receiver lists its progress',
+        () => alice,
+        '/task/task_list',
+        () => progressBody(taskId),
+        403,
+        '只有任务创建人可以进行此操作',
+      ],
+      [
+        'a receiver remarks on her own report',
+        () => alice,
+        '/task/task_comment',
+        () => ({ userId: alice.userId, type: 2, taskId, remark: '我很棒' }),
+        403,
+        '只有任务创建人可以进行此操作',
+      ],
+      [
+        'a receiver sends it to the group again',
+        () => alice,
+        '/task/send_group_task',
+        () => ({ hxGroupId: group.hxGroupId, taskId }),
+        403,
+        '只有任务创建人可以进行此操作',
+      ],
+      [
+        'a teammate it was not sent to opens it',
+        () => carol,
+        '/task/task_info',
+        () => ({ taskId, taskType: null }),
+        403,
+        '该任务未下发给您',
+      ],
+      [
+        'a teammate it was not sent to files a report',
+        () => carol,
+        '/task/save_task',
+        () => ({ type: '1', taskId: String(taskId), finishDetailList: '' }),
+        403,
+        '该任务未下发给您',
+      ],
+      [
+        'the creator remarks on a teammate who is no receiver',
+        () => leader,
+        '/task/task_comment',
+        () => ({ userId: carol.userId, type: 2, taskId, remark: '好' }),
+        404,
+        '该成员不是任务接收人',
+      ],
+      [
+        'the creator sends it to a group that does not exist',
+        () => leader,
+        '/task/send_group_task',
+        () => ({ hxGroupId: 'nosuchgroup', taskId }),
+        404,
+        '群聊不存在',
+      ],
+      [
+        'someone lists the tasks of a group that does not exist',
+        () => alice,
+        '/task/group_task_list',
+        () => groupTaskListBody('nosuchgroup', '1'),
+        404,
+        '群聊不存在',
+      ],
+      [
+        'a task that does not exist is opened',
+        () => alice,
+        '/task/task_info',
+        () => ({ taskId: NO_TASK, taskType: 1 }),
+        404,
+        '任务不存在',
+      ],
+      [
+        'a task that does not exist is reported on',
+        () => alice,
+        '/task/save_task',
+        () => ({ type: '1', taskId: String(NO_TASK), finishDetailList: '' }),
+        404,
+        '任务不存在',
+      ],
+      [
+        'a task that does not exist is ended',
+        () => leader,
+        '/task/over_task',
+        () => ({ taskId: NO_TASK }),
+        404,
+        '任务不存在',
+      ],
+    ])('refuses when %s, and changes nothing', async (_case, who, path, body, status, msg) => {
+      const before = await domainState(app)
+      const answer = await call(app, who(), path, body())
+      expect([answer.status, answer.body.msg]).toEqual([status, msg])
+      expect(await domainState(app)).toBe(before)
+    })
+  })
+
   describe('group tasks', () => {
     it('sends a task again to the group current members who do not have it yet', async () => {
       const taskId = await create({ receiverIds: '', groupIds: `${group.id},` })
@@ -386,29 +555,21 @@ describe('tasks', () => {
 
       const groupList = async (who: SignedIn, powerType: string) =>
         (
-          await must<TaskPage>(app, who, '/task/group_task_list', {
-            groupId: group.hxGroupId,
-            powerType,
-            title: '',
-            sortType: 2,
-            current: 1,
-            size: 15,
-            statusType: 0,
-            hxGroupId: group.hxGroupId,
-          })
+          await must<TaskPage>(
+            app,
+            who,
+            '/task/group_task_list',
+            groupTaskListBody(group.hxGroupId, powerType),
+          )
         ).records.map((row) => row.taskId)
       expect(await groupList(leader, '2')).toContain(taskId)
       expect(await groupList(hank, '1')).toEqual([taskId])
-      const notOwner = await call(app, alice, '/task/group_task_list', {
-        groupId: group.hxGroupId,
-        powerType: '2',
-        title: '',
-        sortType: 2,
-        current: 1,
-        size: 15,
-        statusType: 0,
-        hxGroupId: group.hxGroupId,
-      })
+      const notOwner = await call(
+        app,
+        alice,
+        '/task/group_task_list',
+        groupTaskListBody(group.hxGroupId, '2'),
+      )
       expect(notOwner.status).toBe(403)
     })
 
