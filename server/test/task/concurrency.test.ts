@@ -35,17 +35,17 @@ describe('racing requests on one task', () => {
 
   // Only a real server has a second connection: an end that one holds uncommitted makes the others wait.
   describe.runIf(Boolean(process.env.TEST_DATABASE_URL))('while an end waits to commit', () => {
-    /** Resolves once a statement of this database waits for a lock. */
-    async function someoneWaits() {
+    /** Whether a statement of this database comes to wait for a lock within two seconds. */
+    async function someoneWaits(): Promise<boolean> {
       for (let tries = 0; tries < 200; tries++) {
         const [row] = await app.db.query<{ waiting: number }>(
           `SELECT count(*)::int AS waiting FROM pg_stat_activity
            WHERE datname = current_database() AND wait_event_type = 'Lock'`,
         )
-        if (row.waiting > 0) return
+        if (row.waiting > 0) return true
         await new Promise((resolve) => setTimeout(resolve, 10))
       }
-      throw new Error('no request waited for the lock')
+      return false
     }
 
     it.each<[string, (taskId: number) => Promise<Answer>, string]>([
@@ -64,9 +64,25 @@ describe('racing requests on one task', () => {
       await app.db.transaction(async (tx) => {
         await tx.query('UPDATE tasks SET ended_at = now() WHERE id = $1', [taskId])
         answer = act(taskId)
-        await someoneWaits()
+        expect(await someoneWaits()).toBe(true)
       })
       expect((await answer!).body.msg).toBe(refusal)
+    })
+
+    // A read changes its receiver row before its task row; a resend holds the task row, so waiting for
+    // a receiver row there could close a circle that the database breaks by failing one of them.
+    it('sends a task to a group again without waiting for a receiver row being changed', async () => {
+      const taskId = await tasks.create(leader, [alice, bob])
+      await app.db.transaction(async (tx) => {
+        await tx.query('UPDATE task_receivers SET remark = remark WHERE task_id = $1 AND user_id = $2', [
+          taskId,
+          alice.userId,
+        ])
+        const resend = tasks.resend(leader, taskId, hxGroupId).then((answer) => answer.body.msg)
+        expect(
+          await Promise.race([resend, someoneWaits().then((waits) => (waits ? 'waited' : 'stuck'))]),
+        ).toBe(OK)
+      })
     })
   })
 })

@@ -165,11 +165,16 @@ export async function insertTask(db: Db, task: NewTask): Promise<number> {
   return row.id
 }
 
-/** Hands the task to users who do not have it yet; answers the ones newly added. */
+/**
+ * Hands the task to users who do not have it yet; answers the ones newly added. Receivers who have it are
+ * left out before the insert: a conflict with a receiver row that a read is changing would wait for that
+ * read, which itself waits for the task row that a resend holds.
+ */
 export async function addReceivers(db: Db, taskId: number, userIds: number[]): Promise<number[]> {
   const rows = await db.query<{ user_id: number }>(
     `INSERT INTO task_receivers (task_id, user_id)
      SELECT $1, u.id FROM users u WHERE u.id = ANY($2::int[])
+       AND NOT EXISTS (SELECT 1 FROM task_receivers r WHERE r.task_id = $1 AND r.user_id = u.id)
      ON CONFLICT DO NOTHING RETURNING user_id`,
     [taskId, userIds],
   )
