@@ -1,6 +1,6 @@
 // A time text names a whole minute, and a span that ends at one holds all of it: a task ending at 18:00 runs
 // until 18:00:59.999, and a completion filter up to 18:00 keeps a report sent at 18:00:30. Task states,
-// list filters and the checks of reports, ends and resends all go by these two definitions.
+// list filters and the checks of reports, ends and resends all go by this one definition.
 
 const MINUTE_MS = 60_000
 
