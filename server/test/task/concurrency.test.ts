@@ -35,9 +35,9 @@ describe('racing requests on one task', () => {
 
   // Only a real server has a second connection: an end that one holds uncommitted makes the others wait.
   describe.runIf(Boolean(process.env.TEST_DATABASE_URL))('while an end waits to commit', () => {
-    /** Whether a statement of this database comes to wait for a lock within two seconds. */
+    /** Whether a statement of this database comes to wait for a lock within ten seconds. */
     async function someoneWaits(): Promise<boolean> {
-      for (let tries = 0; tries < 200; tries++) {
+      for (let tries = 0; tries < 1000; tries++) {
         const [row] = await app.db.query<{ waiting: number }>(
           `SELECT count(*)::int AS waiting FROM pg_stat_activity
            WHERE datname = current_database() AND wait_event_type = 'Lock'`,

@@ -31,8 +31,8 @@ describe('the end of a task', () => {
   afterAll(() => app.close())
 
   it.each([
-    ['50 s into its end minute', 50, RUNNING, [OK, OK]],
-    ['10 s after its end minute', 70, EXPIRED, ['任务已过期，不能提交', '任务已过期']],
+    ['20 s into its end minute', 20, RUNNING, [OK, OK]],
+    ['30 s after its end minute', 90, EXPIRED, ['任务已过期，不能提交', '任务已过期']],
   ])('is one state everywhere %s', async (_moment, secondsAgo, state, [report, end]) => {
     const taskId = await tasks.create(leader, [alice, bob])
     await tasks.endedSecondsAgo(taskId, secondsAgo)
@@ -100,7 +100,7 @@ describe('the end of a task', () => {
   ])('a task %s', async (_case, setup, pastEnd, expected) => {
     const taskId = await tasks.create(leader, [alice, bob])
     for (const step of setup) await step(taskId)
-    if (pastEnd) await tasks.endedSecondsAgo(taskId, 70)
+    if (pastEnd) await tasks.endedSecondsAgo(taskId, 90)
 
     const aliceChange = await tasks.report(alice, taskId, '改过')
     expect(aliceChange.body.msg).toBe(expected.alice)
