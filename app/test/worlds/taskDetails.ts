@@ -1,5 +1,5 @@
 // Records of the task details tests: the task as its viewer reads it, report items and progress rows.
-import type { FinishDetailObj, MemberProgressObj, TaskInfoObj } from '@/common/api'
+import type { FeedBlackObj, FinishDetailObj, MemberProgressObj, TaskInfoObj } from '@/common/api'
 
 export function reportItem(id: number, changes: Partial<FinishDetailObj> = {}): FinishDetailObj {
   return {
@@ -12,6 +12,11 @@ export function reportItem(id: number, changes: Partial<FinishDetailObj> = {}): 
     images: '',
     ...changes,
   }
+}
+
+export function feedItem(id: number, changes: Partial<FeedBlackObj> = {}): FeedBlackObj {
+  const item = { id, type: 0, typeName: '填写项', isPublic: 1, isRequired: 1, title: `Goal${id}`, images: '' }
+  return { ...item, orderNo: id, ...changes }
 }
 
 export function taskInfo(changes: Partial<TaskInfoObj> = {}): TaskInfoObj {

@@ -88,7 +88,7 @@ describe('the task details rules', () => {
     expect(itemLine(item, 0, own)).toBe(line)
   })
 
-  it.each([FIRST_REPORT, CHANGED_REPORT])(
+  it.each([FIRST_REPORT, CHANGED_REPORT] as const)(
     'opens the report form (mode %i) with texts holding "&", "=", "#" and "%" intact',
     (mode) => {
       const awkward = 'a&b=c#d %41 + 100%'

@@ -1,7 +1,7 @@
 import { DOMWrapper } from '@vue/test-utils'
 import { closeDialog } from 'vant'
 import { afterEach, describe, expect, it } from 'vitest'
-import { progress, progressRows, reportItem, taskInfo } from '@test/worlds/taskDetails'
+import { feedItem, progress, progressRows, reportItem, taskInfo } from '@test/worlds/taskDetails'
 import { ok, refused, stubPage, teamWorld, toastTitles, topQuery, type TeamWorld } from '@test/worlds/team'
 import type { MemberProgressObj, TaskInfoObj, TaskListRequest } from '@/common/api'
 import Calendar from '@/components/quick-calendar/calendar2.vue'
@@ -97,8 +97,8 @@ describe('the task details as the creator sees them', () => {
         newStatus: 4,
         images: 'https://cdn/a.png,',
         feedBlackList: [
-          { id: 1, type: 0, typeName: '填写项', isPublic: 1, isRequired: 1, title: 'Shelves', orderNo: 1 },
-          { id: 2, type: 1, typeName: '图片', isPublic: 1, isRequired: 0, title: 'Photo', orderNo: 2 },
+          feedItem(1, { title: 'Shelves' }),
+          feedItem(2, { type: 1, typeName: '图片', isRequired: 0, title: 'Photo' }),
         ],
       },
       rows: () => [progress(8, { userName: 'Ann' })],
@@ -375,7 +375,7 @@ describe('the task details as a receiver sees them', () => {
     ['the task is not finished', { newStatus: 2, remark: 'Nice', finishDetailList: [reportItem(1)] }],
     ['the remark is empty', { newStatus: 3, remark: '', finishDetailList: [reportItem(1)] }],
     ['the report has no items', { newStatus: 3, remark: 'Nice', finishDetailList: [] }],
-  ])('shows no creator remark when %s', async (_case, info) => {
+  ] as [string, Partial<TaskInfoObj>][])('shows no creator remark when %s', async (_case, info) => {
     await openReceiver({ info })
     expect(text()).not.toContain('创建人 (管理员) 备注')
     expect(page().find('[aria-label="修改"]').exists()).toBe(false)
@@ -418,7 +418,7 @@ describe('the task details in any view', () => {
     ['creator', '2', 4, '结束任务'],
     ['receiver', '1', 3, '去完成'],
     ['receiver', '1', 4, '去完成'],
-  ])(
+  ] as const)(
     'the %s (taskType %s) has no action on a task in state %i',
     async (_viewer, taskType, newStatus, action) => {
       await open(`taskID=5&taskType=${taskType}`, { info: { newStatus } })
