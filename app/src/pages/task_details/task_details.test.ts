@@ -127,9 +127,12 @@ describe('the task details as the creator sees them', () => {
     expect(world.fake.media.previews).toEqual([{ urls: ['https://cdn/a.png'], current: 'https://cdn/a.png' }])
   })
 
-  it('shows "0.00" as the share while nobody is counted', async () => {
-    await openCreator({ counts: { overlook: 4, unfinished: 0, finish: 0 } })
-    expect(text()).toContain('( 已完成：0.00%)')
+  it.each([
+    ['nobody is counted', { overlook: 4, unfinished: 0, finish: 0 }, '0.00'],
+    ['the counts come as texts', { overlook: '0', unfinished: '2', finish: '1' }, '33.33'],
+  ])('shows the share when %s', async (_case, counts, share) => {
+    await openCreator({ counts })
+    expect(text()).toContain(`( 已完成：${share}%)`)
   })
 
   it('shows the elapsed time, the report, the remark and "备注" only on the tab "已完成"', async () => {
