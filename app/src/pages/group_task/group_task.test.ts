@@ -260,6 +260,8 @@ describe("the group's tasks", () => {
     await open(OWNER, { lists: () => (++calls === 1 ? ok({ records: rows(2) }) : held.responder()) })
     host.pullDownRefresh()
     await world.view.settle()
+    // The pull-down ends at once, not with the answer.
+    expect(host.top?.state.refreshing).toBe(false)
     expect(page().findAll('.task-row')).toHaveLength(2)
     await tapChip(world.view, '已完成')
     expect(lists()).toHaveLength(2)
