@@ -1,12 +1,6 @@
 // The task details' rules as plain functions: the page's parameters, the task and progress records as the
 // page shows them, the requests it sends and the addresses it opens.
-import {
-  TASK_EXPIRED,
-  TASK_FINISHED,
-  TASK_NOT_STARTED,
-  TASK_STATUS_TEXTS,
-  type TaskStatus,
-} from '@orvane/contract'
+import { TASK_EXPIRED, TASK_FINISHED, TASK_NOT_STARTED } from '@orvane/contract'
 import type {
   MemberProgressObj,
   TaskCountReply,
@@ -18,9 +12,8 @@ import { remarkCode, type ProgressFilter } from '@/components/progress-filter/fi
 import { picturesIn, shownItems, type ShownItem } from '@/components/report-items/reportItems'
 import type { ChatParam } from '@/comps/chat/chatParam'
 import { pageUrl, type Query } from '@/host'
-import { PAGE_SIZE } from '@/pages/home_message/taskHome'
+import { PAGE_SIZE } from '@/components/task-list/taskList'
 
-export { PAGE_SIZE }
 export const CREATOR = '2'
 export const RECEIVER = '1'
 export const PROGRESS_TABS = ['未查看', '未完成', '已完成'] as const
@@ -28,13 +21,6 @@ export const FINISHED_TAB = 2
 export const REPORT_FORM = 'pages/complete_modify/complete_modify'
 export const FIRST_REPORT = 1
 export const CHANGED_REPORT = 2
-
-const BADGE_COLOURS: Record<TaskStatus, string> = {
-  [TASK_NOT_STARTED]: '#FFBB4B',
-  2: '#4B91FF',
-  [TASK_FINISHED]: '#E4E4E4',
-  [TASK_EXPIRED]: '#ff1919',
-}
 
 /** The task's id: the first present of `taskId` and `taskID`, as a whole number. */
 export function taskIdOf(query: Query): number {
@@ -44,11 +30,6 @@ export function taskIdOf(query: Query): number {
 /** The viewer's role as `TaskInfo` takes it: a number for either view, null when opened without one. */
 export function roleOf(taskType: string): TaskInfoRequest['taskType'] {
   return taskType === CREATOR ? 2 : taskType === RECEIVER ? 1 : null
-}
-
-export function badgeOf(newStatus: unknown): { text: string; colour: string } {
-  const status = Number(newStatus) as TaskStatus
-  return { text: TASK_STATUS_TEXTS[status] ?? '', colour: BADGE_COLOURS[status] ?? '#E4E4E4' }
 }
 
 /** Neither finished nor expired: the task may still be ended, and reports still filed. */
