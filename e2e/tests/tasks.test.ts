@@ -85,7 +85,7 @@ async function receivedRow(page: Page) {
   await closeNotice(page)
   const home = pageFrame(page, HOME)
   await home.getByText('我收到的', { exact: true }).click()
-  const row = home.locator('.task-home__row').filter({ hasText: TASK_TITLE })
+  const row = home.locator('.task-row').filter({ hasText: TASK_TITLE })
   await row.waitFor({ timeout: 20000 })
   return row
 }
@@ -98,7 +98,7 @@ async function seesCardAndOpensTask(page: Page, name: string) {
   await conversation.waitFor({ timeout: 20000 })
   await screenshot(page, `task-card-${name}`)
   const row = await receivedRow(page)
-  await expect(row.locator('.task-home__unread').count()).resolves.toBe(1)
+  await expect(row.locator('.task-row__unread').count()).resolves.toBe(1)
   await expect(row.textContent()).resolves.toContain('创建人')
   await screenshot(page, `task-received-${name}`)
   const read = page.waitForResponse((response) => response.url().includes('/task/read_task'))
@@ -107,8 +107,8 @@ async function seesCardAndOpensTask(page: Page, name: string) {
   await waitForRoute(page, DETAILS)
   await page.goBack()
   await waitForRoute(page, HOME)
-  const again = pageFrame(page, HOME).locator('.task-home__row').filter({ hasText: TASK_TITLE })
-  await expect.poll(() => again.locator('.task-home__unread').count(), { timeout: 10000 }).toBe(0)
+  const again = pageFrame(page, HOME).locator('.task-row').filter({ hasText: TASK_TITLE })
+  await expect.poll(() => again.locator('.task-row__unread').count(), { timeout: 10000 }).toBe(0)
 }
 
 describe('tasks from a leader to a member and a group', () => {
@@ -183,7 +183,7 @@ describe('tasks from a leader to a member and a group', () => {
     expect(((await (await created).json()) as { code: string }).code).toBe('0000')
     await confirmDialog(a, '任务发布成功')
     await waitForRoute(a, HOME)
-    await expect.poll(() => home.locator('.task-home__row').filter({ hasText: TASK_TITLE }).count()).toBe(1)
+    await expect.poll(() => home.locator('.task-row').filter({ hasText: TASK_TITLE }).count()).toBe(1)
     await screenshot(a, 'task-home-published')
 
     await seesCardAndOpensTask(b, 'b')
