@@ -4,23 +4,30 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { createOutbox } from '@/im/outbox'
 import { readConversation } from '@/im/store'
-import { APP_KEY, createClient, settingsFor, settle, startService, waitFor, type Service } from './harness.js'
+import {
+  APP_KEY,
+  createClient,
+  implementations,
+  settingsFor,
+  settle,
+  startService,
+  waitFor,
+  type Service,
+  type World,
+} from './harness.js'
 import { startRelay } from './proxy.js'
 
-let service: Service
-beforeAll(async () => {
-  service = await startService()
-  await service.register('301', '302')
-})
-afterAll(() => service.close())
+describe.each(implementations)('sending on $name', ({ start }) => {
+  let world: World
+  beforeAll(async () => {
+    world = await start()
+    await world.register('301', '302')
+  })
+  afterAll(() => world.close())
 
-const stored = async (id: string) =>
-  (await service.app.db.query('SELECT 1 FROM im_messages WHERE client_id = $1', [id])).length
-
-describe('sending', () => {
   it('a second send of an id still under way shares its answer and sends one copy', async () => {
-    const alice = createClient(service, '301')
-    const bob = createClient(service, '302')
+    const alice = createClient(world, '301')
+    const bob = createClient(world, '302')
     await alice.open()
     await bob.open()
     const message = {
@@ -41,8 +48,8 @@ describe('sending', () => {
   })
 
   it('tells the sender when the receiver stored the message and when it was read', async () => {
-    const alice = createClient(service, '301')
-    const bob = createClient(service, '302')
+    const alice = createClient(world, '301')
+    const bob = createClient(world, '302')
     const receipts: unknown[] = []
     alice.im.onReceipt((receipt) => receipts.push(receipt))
     await alice.open()
@@ -58,6 +65,43 @@ describe('sending', () => {
     bob.im.close()
   })
 
+  it('a failed open that a close replaced reports nothing', async () => {
+    const alice = createClient(world, '301')
+    alice.im.open({
+      apiUrl: world.settings.apiURL,
+      user: '301',
+      pwd: 'wrong',
+      grant_type: 'password',
+      appKey: APP_KEY,
+    })
+    alice.im.close()
+    await settle(300)
+    expect(alice.errors).toEqual([])
+
+    alice.im.open({
+      apiUrl: world.settings.apiURL,
+      user: '301',
+      pwd: 'wrong',
+      grant_type: 'password',
+      appKey: APP_KEY,
+    })
+    await waitFor(() => alice.errors.length === 1)
+    expect(alice.errors[0]).toMatchObject({ type: 'open_error' })
+    alice.im.close()
+  })
+})
+
+let service: Service
+beforeAll(async () => {
+  service = await startService()
+  await service.register('301', '302')
+})
+afterAll(() => service.close())
+
+const stored = async (id: string) =>
+  (await service.app.db.query('SELECT 1 FROM im_messages WHERE client_id = $1', [id])).length
+
+describe('sending on our messaging service', () => {
   it('the outbox sends what waited through a cut once, in order, without being asked', async () => {
     const relay = await startRelay(service.port)
     const alice = createClient(service, '301', settingsFor(service.port, relay.port))
@@ -113,32 +157,7 @@ describe('sending', () => {
   })
 })
 
-describe('opening', () => {
-  it('a failed open that a close replaced reports nothing', async () => {
-    const alice = createClient(service, '301')
-    alice.im.open({
-      apiUrl: service.settings.apiURL,
-      user: '301',
-      pwd: 'wrong',
-      grant_type: 'password',
-      appKey: APP_KEY,
-    })
-    alice.im.close()
-    await settle(300)
-    expect(alice.errors).toEqual([])
-
-    alice.im.open({
-      apiUrl: service.settings.apiURL,
-      user: '301',
-      pwd: 'wrong',
-      grant_type: 'password',
-      appKey: APP_KEY,
-    })
-    await waitFor(() => alice.errors.length === 1)
-    expect(alice.errors[0]).toMatchObject({ type: 'open_error' })
-    alice.im.close()
-  })
-
+describe('opening on our messaging service', () => {
   it('a first login the service turned away for a while is still reported as opened', async () => {
     // Held until the first refusal is seen: a timed hold can run out during a slow sign-in.
     service.app.services.messagingSockets.cut('302', 60_000)

@@ -138,6 +138,8 @@ describe('signing in', () => {
 describe('the connection', () => {
   it('reports a drop once, each attempt, and the connection back', async () => {
     await signIn()
+    // The SDK's word that the first login connected is not a reconnection.
+    emit('onConnected')
     emit('onError', { type: 16, message: 'websocket has been disconnected' })
     emit('onReconnecting')
     emit('onReconnecting')
@@ -341,7 +343,7 @@ describe('sending', () => {
     [
       'a read receipt',
       { kind: 'read', receiptId: 'r1', id: 'm1', to: '12' },
-      { type: 'read', chatType: 'singleChat', to: '12', id: expect.stringMatching(/^sdk-/) },
+      { type: 'read', chatType: 'singleChat', to: '12', ackId: 'm1', id: expect.stringMatching(/^sdk-/) },
     ],
   ] as const)('sends %s as the SDK message', async (_case, message, expected) => {
     await signIn()

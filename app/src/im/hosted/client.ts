@@ -197,8 +197,8 @@ export function createHostedMessaging(
     }
     const handlers: SdkHandlers = {
       onConnected: live(() => {
-        // The first login is reported when `open` answers, with its token.
-        if (!current.opened) return
+        // The first login is reported when `open` answers, with its token; only a drop makes a reconnection.
+        if (!current.opened || !current.dropReported) return
         current.dropReported = false
         setOnline(current, true)
         notify('onSocketConnected')

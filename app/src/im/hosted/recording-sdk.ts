@@ -89,6 +89,13 @@ function recordingConnection(options: SdkConnectionOptions): RecordingConnection
   }) as unknown as RecordingConnection
 }
 
+/** A message as the SDK's factory builds it: an id of its own; a receipt names the read one as `ackId`. */
+export function builtMessage(options: SdkMessageOptions, id: string): SdkMessage {
+  if (options.type !== 'read') return { ...options, id }
+  const { id: ackId, ...receipt } = options
+  return { ...receipt, ackId, id }
+}
+
 export function createRecordingSdk(): RecordingSdk {
   let ids = 0
   const connections: RecordingConnection[] = []
@@ -102,7 +109,7 @@ export function createRecordingSdk(): RecordingSdk {
       connections.push(connection)
       return connection
     },
-    createMessage: (options: SdkMessageOptions) => ({ ...options, id: `sdk-${(ids += 1)}` }),
+    createMessage: (options) => builtMessage(options, `sdk-${(ids += 1)}`),
     uniqueId: () => `unique-${(ids += 1)}`,
   }
 }
