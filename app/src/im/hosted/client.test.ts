@@ -336,7 +336,6 @@ describe('sending', () => {
         url: 'https://files/p',
         width: 40,
         height: 30,
-        body: { url: 'https://files/p', type: 'png', filename: 'p.png' },
         id: 'p1',
       },
     ],

@@ -1,4 +1,5 @@
-// Own messages as the SDK's message factory takes them.
+// Own messages as the SDK's message factory takes them. A picture goes as its address and size: the
+// cloud keeps no file name or type for it.
 import { isGroupChatType } from '../kinds'
 import type { OutgoingMessage } from '../service'
 import type { SdkMessageOptions } from './sdk'
@@ -18,7 +19,6 @@ export function sdkMessageOf(message: OutgoingMessage): SdkMessageOptions {
     url: message.url,
     width: message.size.width,
     height: message.size.height,
-    body: { url: message.url, type: message.filetype, filename: message.filename },
     ...ext,
   }
 }

@@ -106,7 +106,6 @@ export type SdkMessageOptions =
       url: string
       width: number
       height: number
-      body: { url: string; type: string; filename: string }
       ext?: Record<string, unknown>
     }
   | { type: 'read'; chatType: 'singleChat'; to: string; id: string }
@@ -123,6 +122,8 @@ export interface Sdk {
 /** Loads the cloud's SDK on first use, so builds for our own service never carry it. */
 export async function loadSdk(): Promise<Sdk> {
   const { default: sdk } = await import('easemob-websdk')
+  // Its own log goes to the console, and what it writes there at lower levels is not ours to vet.
+  sdk.logger.setLevel('ERROR', false)
   return {
     connect: (options) => new sdk.connection(options) as unknown as SdkConnection,
     createMessage: (options) => sdk.message.create(options as never) as unknown as SdkMessage,
