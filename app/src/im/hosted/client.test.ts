@@ -115,6 +115,14 @@ describe('signing in', () => {
     expect(im.isOpened()).toBe(false)
   })
 
+  it('reports a refused login once when the SDK also tells its error handlers', async () => {
+    open()
+    sdk.last.answers.open = { reject: { type: 1, message: 'login failed' } }
+    emit('onError', { type: 1, message: 'login failed' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(errors.map((error) => error.type)).toEqual(['open_error'])
+  })
+
   it.each([
     ['a newer open', () => open('43')],
     ['a close', () => im.close()],
@@ -405,7 +413,7 @@ describe('groups, roster and registration', () => {
     [
       'getGroups',
       (m: MessagingService) => m.getGroups({ limit: 1000 }),
-      { op: 'getJoinedGroups', options: { pageNum: 1, pageSize: 1000 } },
+      { op: 'getJoinedGroups', options: { pageNum: 1, pageSize: 500 } },
       { data: [{ groupid: 900, groupname: 'crew' }, { groupname: 'no id' }] },
       { data: [{ groupid: '900', groupname: 'crew' }] },
     ],
@@ -506,6 +514,30 @@ describe('groups, roster and registration', () => {
     expect(sdk.last.calls.at(-1)).toEqual(call)
   })
 
+  it('lists groups page by page up to the limit', async () => {
+    await signIn()
+    const page = (from: number, size: number) =>
+      Array.from({ length: size }, (_, index) => ({ groupid: String(from + index), groupname: '' }))
+    const pages = [page(0, 500), page(500, 500), page(1000, 500)]
+    sdk.last.answers.getJoinedGroups = (options) => ({
+      data: pages[(options as { pageNum: number }).pageNum - 1],
+    })
+    expect((await im.getGroups({ limit: 1000 })).data).toHaveLength(1000)
+    pages[1] = page(500, 2)
+    expect((await im.getGroups({ limit: 1200 })).data.map((group) => group.groupid).slice(-2)).toEqual([
+      '500',
+      '501',
+    ])
+    expect(
+      sdk.last.calls.filter((call) => call.op === 'getJoinedGroups').map((call) => call.options),
+    ).toEqual([
+      { pageNum: 1, pageSize: 500 },
+      { pageNum: 2, pageSize: 500 },
+      { pageNum: 1, pageSize: 500 },
+      { pageNum: 2, pageSize: 500 },
+    ])
+  })
+
   it('turns a refused group operation into the failure the pages read', async () => {
     await signIn()
     sdk.last.answers.joinGroup = {
@@ -553,6 +585,8 @@ describe('groups, roster and registration', () => {
         op: 'registerUser',
         options: { username: 'bad name', password: 'pw', nickname: '', apiUrl: 'https://cloud/api' },
       },
+      // Its connection was for the registration only.
+      { op: 'close' },
     ])
   })
 

@@ -7,6 +7,7 @@ import { appPath, createMessagingRest, failure } from '../rest'
 import {
   messagingErrorType,
   type CreateGroupData,
+  type GroupListEntry,
   type MessageReceipt,
   type MessagingFailure,
   type MessagingListeners,
@@ -52,6 +53,8 @@ const SDK_ERROR = {
 
 /** Members a group may have; the cloud's default ceiling. */
 const GROUP_MAX_USERS = 200
+/** The most groups the cloud lists in one page. */
+const GROUP_PAGE = 500
 
 const offline = () => failure('0', 'offline', 'the connection is down')
 const notSignedIn = () => failure('401', 'not_signed_in', 'open the connection first')
@@ -178,7 +181,11 @@ export function createHostedMessaging(
       endSession()
       return void notify('onError', { type: messagingErrorType.AUTH, message })
     }
-    if (among(SDK_ERROR.OPEN)) return void notify('onError', { type: messagingErrorType.OPEN, message })
+    if (among(SDK_ERROR.OPEN)) {
+      // A refused first login is reported once, by the answer of `open`.
+      if (current.opened) notify('onError', { type: messagingErrorType.OPEN, message })
+      return
+    }
     notify('onError', { type: String(code), message, data: error })
   }
 
@@ -361,10 +368,14 @@ export function createHostedMessaging(
     getToken: () => session?.token ?? '',
 
     async registerUser({ apiUrl, username, password, nickname }) {
+      // Registration comes before the first login: a connection of its own, closed after.
+      const connection = session?.connection ?? connect()
       try {
-        await (session?.connection ?? connect()).registerUser({ username, password, nickname, apiUrl })
+        await connection.registerUser({ username, password, nickname, apiUrl })
       } catch (error) {
         throw toFailure(error)
+      } finally {
+        if (connection !== session?.connection) connection.close()
       }
     },
 
@@ -383,8 +394,16 @@ export function createHostedMessaging(
     uploadChatFile: (path) => chatFiles.uploadChatFile(path),
 
     async getGroups({ limit }) {
-      const answer = await rest((connection) => connection.getJoinedGroups({ pageNum: 1, pageSize: limit }))
-      return { data: toGroupList(answer) }
+      const groups: GroupListEntry[] = []
+      for (let pageNum = 1; groups.length < limit; pageNum += 1) {
+        const pageSize = Math.min(GROUP_PAGE, limit - groups.length)
+        const page = toGroupList(
+          await rest((connection) => connection.getJoinedGroups({ pageNum, pageSize })),
+        )
+        groups.push(...page)
+        if (page.length < pageSize) break
+      }
+      return { data: groups }
     },
     async createGroup({ data }) {
       const answer = await rest(async (connection, user) => createGroup(data, user, connection))
