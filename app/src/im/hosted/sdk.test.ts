@@ -38,6 +38,8 @@ describe('the SDK seam on the real SDK', () => {
     })
     expect(operations.filter((op) => typeof connection[op] !== 'function')).toEqual([])
     expect(connection.isOpened()).toBe(false)
+    // The registration's own connection is closed without ever opening.
+    expect(() => connection.close()).not.toThrow()
     expect(sdk.uniqueId()).not.toBe(sdk.uniqueId())
   })
 
