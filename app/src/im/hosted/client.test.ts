@@ -519,7 +519,7 @@ describe('groups, roster and registration', () => {
     const page = (from: number, size: number) =>
       Array.from({ length: size }, (_, index) => ({ groupid: String(from + index), groupname: '' }))
     const pages = [page(0, 500), page(500, 500), page(1000, 500)]
-    sdk.last.answers.getJoinedGroups = (options) => ({
+    sdk.last.answers.getJoinedGroups = (options: unknown) => ({
       data: pages[(options as { pageNum: number }).pageNum - 1],
     })
     expect((await im.getGroups({ limit: 1000 })).data).toHaveLength(1000)
