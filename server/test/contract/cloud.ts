@@ -13,7 +13,16 @@ import type {
 } from '@/im/hosted/sdk'
 import { builtMessage } from '@/im/hosted/recording-sdk'
 
-const SDK_CODE = { OPEN: 1, AJAX: 17, NOT_CONNECTED: 39, NOT_IN_GROUP: 602, KICKED: 206 } as const
+const SDK_CODE = {
+  OPEN: 1,
+  AJAX: 17,
+  DISCONNECTED: 16,
+  NOT_CONNECTED: 39,
+  NOT_IN_GROUP: 602,
+  KICKED: 206,
+} as const
+/** How long a cut connection takes to come back, as the SDK's reconnection would. */
+const RECONNECT_MS = 200
 
 interface Group {
   id: string
@@ -36,6 +45,8 @@ export interface Cloud {
   pending(user: string): number
   link(first: string, second: string): void
   unlink(first: string, second: string): void
+  /** Drops, for a while, every connection opened to this socket address, as a lost network would. */
+  cut(url: string): void
 }
 
 const refusal = (status: number, error: string, description: string, type: number = SDK_CODE.AJAX) => ({
@@ -73,7 +84,7 @@ export function createCloud(): Cloud {
   /** Hands a delivery to the user's live connection, or keeps it for their next login. */
   function deliver(user: string, delivery: Delivery): void {
     const connection = online.get(user)
-    if (connection) return connection.receive(delivery)
+    if (connection?.up) return connection.receive(delivery)
     queues.set(user, [...(queues.get(user) ?? []), delivery])
   }
 
@@ -97,6 +108,10 @@ export function createCloud(): Cloud {
   class CloudConnection implements SdkConnection {
     private handlers: SdkHandlers = {}
     private user: string | undefined
+    /** Signed in and connected: deliveries reach it at once. */
+    up = false
+
+    constructor(readonly url: string) {}
 
     registerUser({ username, password }: { username: string; password: string }) {
       if (!/^[a-z0-9_.-]+$/i.test(username)) {
@@ -120,17 +135,30 @@ export function createCloud(): Cloud {
       if (older && older !== this) older.kick()
       this.user = user
       online.set(user, this)
-      setTimeout(() => {
-        if (online.get(user) !== this) return
-        this.emit('onConnected')
-        const kept = queues.get(user) ?? []
-        queues.delete(user)
-        kept.forEach((delivery) => this.receive(delivery))
-      }, 0)
+      setTimeout(() => this.connected(), 0)
       return Promise.resolve({ accessToken: `token-${user}-${nextId()}` })
     }
 
+    /** Connected (again): what was kept for the user comes now. */
+    private connected() {
+      if (!this.user || online.get(this.user) !== this) return
+      this.up = true
+      this.emit('onConnected')
+      const kept = queues.get(this.user) ?? []
+      queues.delete(this.user)
+      kept.forEach((delivery) => this.receive(delivery))
+    }
+
+    drop() {
+      if (!this.up) return
+      this.up = false
+      this.emit('onError', { type: SDK_CODE.DISCONNECTED, message: 'websocket has been disconnected' })
+      this.emit('onReconnecting')
+      setTimeout(() => this.connected(), RECONNECT_MS)
+    }
+
     close() {
+      this.up = false
       if (!this.user) return
       if (online.get(this.user) === this) online.delete(this.user)
       this.user = undefined
@@ -146,6 +174,7 @@ export function createCloud(): Cloud {
     }
 
     kick() {
+      this.up = false
       this.user = undefined
       this.emit('onError', { type: SDK_CODE.KICKED, message: 'logged in on another device' })
     }
@@ -170,6 +199,7 @@ export function createCloud(): Cloud {
 
     async send(message: SdkMessage) {
       const from = this.signedIn()
+      if (!this.up) throw refusal(0, 'disconnected', 'websocket has been disconnected', SDK_CODE.DISCONNECTED)
       const body = message as SdkMessage & SdkMessageOptions & Record<string, unknown>
       const handler = HANDLER_OF_KIND[body.type]
       const payload = deliveredOf(body, from)
@@ -309,12 +339,15 @@ export function createCloud(): Cloud {
 
   return {
     sdk: {
-      connect: () => new CloudConnection(),
+      connect: (options) => new CloudConnection(options.url),
       createMessage: (options) => builtMessage(options, `cloud-${(ids += 1)}`),
       uniqueId: () => `cloud-${(ids += 1)}`,
     },
     pending: (user) => queues.get(user)?.length ?? 0,
     link: (first, second) => void contacts.add(pair(first, second)),
     unlink: (first, second) => void contacts.delete(pair(first, second)),
+    cut(url) {
+      for (const connection of online.values()) if (connection.url === url) connection.drop()
+    },
   }
 }

@@ -24,6 +24,7 @@ import type { SocketFactory, SocketLike } from '@/platform/web/reconnecting-sock
 import { build } from '../build.js'
 import { admitEveryone, messagingSignIn } from '../helpers/messaging.js'
 import { createCloud } from './cloud.js'
+import { startRelay } from './proxy.js'
 
 export const APP_KEY = '1234567890123456#orvane'
 export const APP_PATH = '/im/1234567890123456/orvane'
@@ -51,6 +52,14 @@ export interface World {
   unlink(first: string, second: string): Promise<void>
   /** Lets the service accept every group change (the backend approves them). */
   admitEveryone(): void
+  /** Client settings whose connections a test can cut, as a lost network would; they come back. */
+  cuttable(): Promise<CuttableLine>
+  close(): Promise<void>
+}
+
+export interface CuttableLine {
+  settings: MessagingSettings
+  cut(): void
   close(): Promise<void>
 }
 
@@ -89,6 +98,10 @@ export async function startService(): Promise<Service> {
     link: (first, second) => app.services.contacts.link(first, second),
     unlink: (first, second) => app.services.contacts.unlink(first, second),
     admitEveryone: () => admitEveryone(app),
+    async cuttable() {
+      const relay = await startRelay(port)
+      return { settings: settingsFor(port, relay.port), cut: () => relay.cut(), close: () => relay.close() }
+    },
     close: () => app.close(),
   }
 }
@@ -98,6 +111,7 @@ export async function startCloud(): Promise<World> {
   installPlatform(createFakePlatform())
   const cloud = createCloud()
   const password = (id: string) => `password-of-${id}`
+  let lines = 0
   const settings: MessagingSettings = {
     xmppURL: 'wss://cloud.test/websocket',
     apiURL: 'https://cloud.test',
@@ -125,6 +139,11 @@ export async function startCloud(): Promise<World> {
     link: async (first, second) => cloud.link(first, second),
     unlink: async (first, second) => cloud.unlink(first, second),
     admitEveryone: () => {},
+    async cuttable() {
+      lines += 1
+      const line = { ...settings, xmppURL: `${settings.xmppURL}?line=${lines}` }
+      return { settings: line, cut: () => cloud.cut(line.xmppURL), close: async () => {} }
+    },
     close: async () => {},
   }
   return world

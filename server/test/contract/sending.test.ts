@@ -11,6 +11,7 @@ import {
   settingsFor,
   settle,
   startService,
+  text,
   waitFor,
   type Service,
   type World,
@@ -63,6 +64,27 @@ describe.each(implementations)('sending on $name', ({ start }) => {
     expect(receipts[1]).toEqual({ id, from: '302', status: 'read' })
     alice.im.close()
     bob.im.close()
+  })
+
+  it('rejects a send at once while the connection is down, and sends again once it is back', async () => {
+    const line = await world.cuttable()
+    const alice = createClient(world, '301', line.settings)
+    const bob = createClient(world, '302')
+    await alice.open()
+    await bob.open()
+    line.cut()
+    await waitFor(() => !alice.im.isOpened())
+    await expect(
+      alice.im.send({ kind: 'txt', id: 'while-down', to: '302', msg: 'x', type: 'chat' }),
+    ).rejects.toMatchObject({ statusCode: '0' })
+    await waitFor(() => alice.im.isOpened())
+    expect(alice.connection).toEqual(expect.arrayContaining(['opened', 'reconnect', 'socketConnected']))
+    await text(alice, '302', 'back again')
+    await waitFor(() => bob.received.length === 1)
+    expect(bob.received[0].data).toBe('back again')
+    alice.im.close()
+    bob.im.close()
+    await line.close()
   })
 
   it('a failed open that a close replaced reports nothing', async () => {
@@ -140,19 +162,6 @@ describe('sending on our messaging service', () => {
     )
     alice.im.close()
     bob.im.close()
-    await relay.close()
-  })
-
-  it('rejects a send at once while the connection is down', async () => {
-    const relay = await startRelay(service.port)
-    const alice = createClient(service, '301', settingsFor(service.port, relay.port))
-    await alice.open()
-    relay.cut()
-    await waitFor(() => !alice.im.isOpened())
-    await expect(
-      alice.im.send({ kind: 'txt', id: 'while-down', to: '302', msg: 'x', type: 'chat' }),
-    ).rejects.toMatchObject({ statusCode: '0' })
-    alice.im.close()
     await relay.close()
   })
 })
