@@ -84,6 +84,8 @@ const steps = [
   run(npx('lint app', ['eslint', 'app'])),
   run(npx('lint server', ['eslint', 'server'])),
   run(npx('lint the rest', ['eslint', '.', '--ignore-pattern', 'app/', '--ignore-pattern', 'server/'])),
+  // The committed Android and iOS projects against the app (files only, no build).
+  run({ title: 'native projects', command: 'node', args: ['scripts/check-native.mjs'] }),
 ]
 for (const { folder, scripts } of workspaces()) {
   if (scripts.typecheck)

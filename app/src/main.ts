@@ -1,7 +1,7 @@
 // Boot: platform → credentials → messaging → application object → page host at the entry page.
 import '@/theme.css'
 import { installPlatform, platform } from '@/platform'
-import { createWebPlatform } from '@/platform/web'
+import { choosePlatform } from '@/platform/choose'
 import { loadCredentials } from '@/common/cache'
 import { messagingSettings } from '@/config'
 import { installMessaging } from '@/im/service'
@@ -10,11 +10,14 @@ import { createApplication } from '@/App'
 import { host, mountHost } from '@/host'
 import { pages } from '@/pages'
 import { startUrlOf } from '@/host/startUrl'
+import { registerDevicePush } from '@/boot/device-push'
 // Registers the one-tap sign-in with the request layer before any request can need it.
 import '@/common/jv2'
 
 async function boot(): Promise<void> {
-  installPlatform(await createWebPlatform())
+  const shell = await choosePlatform()
+  const devicePush = registerDevicePush(shell.platform.push)
+  installPlatform({ ...shell.platform, credentials: devicePush.watch(shell.platform.credentials) })
   await loadCredentials()
   // The build chooses the messaging service; the cloud's client is loaded only by builds that use it.
   const messaging =
@@ -23,10 +26,14 @@ async function boot(): Promise<void> {
       : createLocalMessaging(messagingSettings)
   installMessaging(messaging)
   const app = createApplication({ messaging })
-  platform.runtime.onForeground(() => app.onShow())
+  platform.runtime.onForeground(() => {
+    app.onShow()
+    devicePush.send()
+  })
   await mountHost('#app', { registry: pages, startUrl: startUrlOf(location.search, pages) })
   // The entry page has rendered: the start picture gives way to it.
   document.getElementById('splash')?.remove()
+  await shell.started()
   // Browser tests open pages that have no entry yet through the host (address with ?e2e).
   if (new URLSearchParams(location.search).has('e2e')) Object.assign(globalThis, { orvaneHost: host })
 }

@@ -244,9 +244,17 @@ export interface PushMessage {
   payload?: unknown
 }
 
+/** The system push service's address of this device (FCM registration token, APNs device token). */
+export interface DevicePushToken {
+  platform: 'android' | 'ios'
+  token: string
+}
+
 export interface Push {
   /** The device's push client id ("" when none yet). */
   getClientId(): string
+  /** The system push token, once (and whenever) the system hands one out; never where there is none. */
+  onDeviceToken(handler: (device: DevicePushToken) => void): void
   onReceive(handler: (message: PushMessage) => void): void
   onClick(handler: (message: PushMessage) => void): void
   /** Posts a local notice that shows in the system tray. */
@@ -280,6 +288,12 @@ export interface PhoneVerify {
   ): void
   dismissLoginAuth(animated: boolean, callback?: (result: unknown) => void): void
   clearPreLoginCache(): void
+}
+
+/** The chosen platform with what boot tells it once the entry page has rendered. */
+export interface PlatformShell {
+  platform: Platform
+  started(): Promise<void>
 }
 
 /** Everything the app gets from the phone. */

@@ -11,6 +11,7 @@ import groupRoutes from './group/routes.js'
 import taskRoutes from './task/routes.js'
 import noticeRoutes from './notice/routes.js'
 import feedbackRoutes from './feedback/routes.js'
+import pushRoutes from './push/routes.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -60,6 +61,7 @@ export default async function apiRoutes(app: FastifyInstance): Promise<void> {
     taskRoutes,
     noticeRoutes,
     feedbackRoutes,
+    pushRoutes,
   ]) {
     await app.register(routes)
   }

@@ -8,7 +8,7 @@ function fakePlugin(overrides: Partial<JVerificationPlugin> = {}) {
   const plugin = {
     setCustomUIWithConfigAndroid: vi.fn(async () => {}),
     setCustomUIWithConfigiOS: vi.fn(async () => {}),
-    init: vi.fn(async () => ({ code: 8000 })),
+    initialize: vi.fn(async () => ({ code: 8000 })),
     isInitSuccess: vi.fn(async () => ({ result: true })),
     checkVerifyEnable: vi.fn(async () => ({ enable: 1 })),
     preLogin: vi.fn(async () => ({ code: 7000 })),
@@ -44,6 +44,7 @@ describe('the native plugin bridge', () => {
     await flush()
     emit('loginResult', { code: 6000, content: 'token' })
     expect(plugin.setCustomUIWithConfigAndroid).toHaveBeenCalledWith({ settings: { setLogoWidth: 88 } })
+    expect(plugin.initialize).toHaveBeenCalledWith({ timeout: 5000, isProduction: false })
     expect(plugin.preLogin).toHaveBeenCalledWith({ timeout: 5000 })
     expect(answers).toEqual([{ code: 8000 }, { enable: 1 }, { code: 7000 }, { code: 6000, content: 'token' }])
   })

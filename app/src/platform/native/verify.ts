@@ -1,22 +1,39 @@
 // Bridge to the native one-tap verification plugin in the Capacitor shell.
 //
-// The native side registers a plugin named "JVerification" (Android: @CapacitorPlugin(name =
-// "JVerification"); iOS: CAPBridgedPlugin with jsName "JVerification") wrapping the carrier SDK, with:
+// The contract of the native side. The app's shell registers a plugin named "JVerification" (Android:
+// @CapacitorPlugin(name = "JVerification") registered in MainActivity; iOS: a CAPBridgedPlugin with
+// jsName "JVerification" registered by MainViewController) that wraps the carrier's verification SDK.
+// Every method answers with a promise; a rejected promise counts as a failure (code -1 here).
 //
-//   setCustomUIWithConfigAndroid({ settings })   Android page settings and custom views; resolves
-//   setCustomUIWithConfigiOS({ settings })       iOS page settings and custom views; resolves
-//   init({ timeout, isProduction })              resolves once initialisation has ended: { code, content }
-//   isInitSuccess()                              resolves { result: boolean }
-//   checkVerifyEnable()                          resolves { enable: 1 | 0, ... }
-//   preLogin({ timeout })                        resolves { code, content, operator }
-//   loginAuth({ autoFinish, timeout })           shows the authorization page; resolves once it is asked for
-//   dismissLoginAuth({ animated })               resolves once the page has closed
-//   clearPreLoginCache()                         resolves
+//   method                                 argument                         resolves with
+//   setCustomUIWithConfigAndroid           { settings }: the Android page    nothing
+//                                          settings and custom views
+//   setCustomUIWithConfigiOS               { settings }: the iOS ones        nothing
+//   initialize                             { timeout, isProduction }        { code, content } once the SDK
+//                                                                           has started (or failed to)
+//   isInitSuccess                          none                             { result: boolean }
+//   checkVerifyEnable                      none                             { enable: 1 } when the phone's
+//                                                                           number can be verified, else
+//                                                                           { enable: 0, code, content }
+//   preLogin                               { timeout }                      { code, content, operator }
+//   loginAuth                              { autoFinish, timeout }          nothing, once the authorization
+//                                                                           page has been asked for
+//   dismissLoginAuth                       { animated }                     { code } once it has closed
+//   clearPreLoginCache                     none                             nothing
 //
-// and three events: "loginResult" { code, content, operator } (one per tap on the login button: the page
-// stays up after a failed try, so a later tap brings another; code 6000: content is the one-time token),
-// "pageEvent" { code } (2: the authorization page is up, other codes: it changed or closed) and
-// "customViewClick" { id } (a custom view of the page was tapped).
+// ("initialize", not "init": Objective-C would take a method named init for an initializer.)
+//
+// Events, delivered with notifyListeners:
+//   "loginResult"     { code, content, operator }: one per tap on the page's login button (the page stays up
+//                     after a failed try, so a later tap brings another). code 6000: the user authorized,
+//                     and content is the one-time token the backend exchanges at /user/quickLogin; any
+//                     other code: no token (content says why).
+//   "pageEvent"       { code }: 2 while the authorization page is up, other codes when it changed or closed.
+//   "customViewClick" { id }: a custom view of the page ("smsCodeLogin", "otherLogin") was tapped.
+//
+// The shell's own plugin (android/.../JVerificationPlugin.java, ios/App/App/JVerificationPlugin.swift)
+// links no carrier SDK: it answers initialize with code -1 and checkVerifyEnable with enable 0, so the
+// sign-in goes on to the SMS-code page. A build with the SDK replaces those bodies and keeps this contract.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import type { PhoneVerify, VerifyResult } from '../types'
 
@@ -27,7 +44,7 @@ type Answer = Record<string, unknown>
 export interface JVerificationPlugin {
   setCustomUIWithConfigAndroid(options: { settings: Record<string, unknown> }): Promise<void>
   setCustomUIWithConfigiOS(options: { settings: Record<string, unknown> }): Promise<void>
-  init(options: { timeout: number; isProduction: boolean }): Promise<Answer>
+  initialize(options: { timeout: number; isProduction: boolean }): Promise<Answer>
   isInitSuccess(): Promise<Answer>
   checkVerifyEnable(): Promise<{ enable: number } & Answer>
   preLogin(options: { timeout: number }): Promise<Answer>
@@ -68,7 +85,7 @@ export function createNativeVerify(plugin = registerPlugin<JVerificationPlugin>(
     addCustomViewsClickCallback(callback) {
       onCustomView = callback
     },
-    init: (options, callback) => answer(plugin.init(options), callback),
+    init: (options, callback) => answer(plugin.initialize(options), callback),
     isInitSuccess: (callback) => answer(plugin.isInitSuccess(), callback),
     checkVerifyEnable: (callback) => answer(plugin.checkVerifyEnable(), callback),
     preLogin: (timeout, callback) => answer(plugin.preLogin({ timeout }), callback),

@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core'
-import { Clipboard as NativeClipboard } from '@capacitor/clipboard'
 import type { Clipboard } from '../types'
 
 /** For browsers without the async clipboard (or without permission to use it): copy a selected text. */
@@ -18,7 +16,6 @@ function copyBySelection(text: string): void {
 export function createWebClipboard(): Clipboard {
   return {
     async setText(text) {
-      if (Capacitor.isNativePlatform()) return NativeClipboard.write({ string: text })
       try {
         await navigator.clipboard.writeText(text)
       } catch {

@@ -3,8 +3,7 @@ import { inTransaction, openDatabase } from './idb'
 
 // Secrets encrypted at rest: AES-GCM under one non-extractable key that lives in IndexedDB as a CryptoKey
 // object (the page can use it but never read it out). Each value has its own random IV, and its key name
-// is bound in as associated data, so a sealed value cannot be moved to another key. The Capacitor shell
-// uses the same scheme until a native secure-storage bridge is installed.
+// is bound in as associated data, so a sealed value cannot be moved to another key.
 
 const DATABASE = 'orvane-credentials'
 const KEYS = 'keys'

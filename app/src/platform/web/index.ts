@@ -10,29 +10,25 @@ import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
-import { createVerify } from './verify'
+import { createBrowserVerify } from './verify'
 
-/** The phone's services in the browser and in the Capacitor shell; resolves once the stores are loaded. */
+/** The phone's services in the browser; resolves once the stores are loaded. */
 export async function createWebPlatform(): Promise<Platform> {
   const ui = createWebUi()
   const report = (title: string) => ui.showToast({ title, icon: 'none', duration: 2000 })
-  const [storage, credentials, system] = await Promise.all([
-    createWebStorage({ report }),
-    createWebCredentials(),
-    createWebSystem(),
-  ])
+  const [storage, credentials] = await Promise.all([createWebStorage({ report }), createWebCredentials()])
   return {
     storage,
     credentials,
     http: createWebHttp(),
     ui,
-    system,
+    system: createWebSystem(),
     permissions: createWebPermissions(),
     media: createWebMedia(),
     clipboard: createWebClipboard(),
     runtime: createWebRuntime(dismissTopOverlay),
     push: createWebPush(),
-    verify: createVerify(storage),
+    verify: createBrowserVerify(storage),
     log: (...values) => console.log(...values),
   }
 }

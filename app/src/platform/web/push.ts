@@ -126,6 +126,8 @@ export function createWebPush(options: WebPushOptions = {}): Push {
     onClick(handler) {
       clickers.push(handler)
     },
+    // The browser has no system push service.
+    onDeviceToken: () => {},
     createMessage(content, payload, messageOptions) {
       const message: PushMessage = { title: messageOptions?.title, content, payload }
       present(message, () => clickers.forEach((handler) => handler(message)))

@@ -57,6 +57,29 @@ async function importKey(publicKey: string): Promise<CryptoKey> {
   }
 }
 
+async function verifyWith(
+  key: CryptoKey,
+  pkg: ArrayBuffer,
+  address: string,
+  fetchSignature: PackageSource['fetchSignature'],
+): Promise<void> {
+  const file = await fetchSignature(signatureAddress(address))
+  const signature = file && parseSignature(file)
+  if (!signature) throw INSTALL_ERRORS.noSignature
+  const verified = await crypto.subtle.verify({ name: 'Ed25519' }, key, signature, pkg).catch(() => false)
+  if (!verified) throw INSTALL_ERRORS.notVerified
+}
+
+/** Resolves when the package downloaded from `address` is signed by the key's owner; rejects with InstallError. */
+export async function verifyPackage(
+  publicKey: string,
+  pkg: ArrayBuffer,
+  address: string,
+  fetchSignature: PackageSource['fetchSignature'],
+): Promise<void> {
+  await verifyWith(await importKey(publicKey), pkg, address, fetchSignature)
+}
+
 /** An installer that resolves for a package signed by the key's owner and rejects with InstallError otherwise. */
 export function createPackageInstaller(
   publicKey: string,
@@ -67,11 +90,7 @@ export function createPackageInstaller(
     const pkg = await source.readPackage(path)
     const address = source.addressOf(path)
     if (!pkg || !address) throw INSTALL_ERRORS.noPackage
-    const file = await source.fetchSignature(signatureAddress(address))
-    const signature = file && parseSignature(file)
-    if (!signature) throw INSTALL_ERRORS.noSignature
-    const verified = await crypto.subtle.verify({ name: 'Ed25519' }, key, signature, pkg).catch(() => false)
-    if (!verified) throw INSTALL_ERRORS.notVerified
+    await verifyWith(key, pkg, address, source.fetchSignature)
   }
 }
 

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { Capacitor } from '@capacitor/core'
 import { STORAGE_FAILURE_TEXT } from './kvstore'
 import { createWebStorage } from './storage'
 
@@ -219,21 +218,5 @@ describe('messages in IndexedDB', () => {
     const reloaded = await open(database)
     expect(reloaded.messages.summaries().get('1242')).toEqual({ n: 1 })
     expect(await reloaded.messages.existing('1242', ['a'])).toEqual(new Set(['a']))
-  })
-})
-
-describe('key-value store in the shell', () => {
-  it('persists to the native preferences instead of IndexedDB', async () => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true)
-    const opened = vi.spyOn(indexedDB, 'open')
-    const store = await createWebStorage({ report: vi.fn() })
-    store.setSync('a', { n: 1 })
-    store.setSync('b', 'x')
-    store.removeSync('a')
-    await store.flush()
-    const reloaded = await createWebStorage({ report: vi.fn() })
-    expect(reloaded.keys()).toEqual(['b'])
-    expect(reloaded.getSync('b')).toBe('x')
-    expect(opened).not.toHaveBeenCalled()
   })
 })

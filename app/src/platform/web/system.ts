@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core'
-import { Device } from '@capacitor/device'
 import type { SystemService } from '../types'
 
 /** The system's name and the phone model as a browser's user agent tells them ("" where it does not). */
@@ -26,20 +24,16 @@ function measureInset(side: 'top' | 'bottom'): number {
 }
 
 /**
- * In the browser the names come from the user agent; in the shell from the device, read once here.
- * The status bar height is the top safe-area inset: 0 in a browser tab, the bar's height in the
- * shell's full-screen web view.
+ * The system's information over the given names. The status bar height is the top safe-area inset: 0 in a
+ * browser tab, the bar's height in the shell's full-screen web view.
  */
-export async function createWebSystem(): Promise<SystemService> {
-  const names = Capacitor.isNativePlatform()
-    ? await Device.getInfo().then(({ operatingSystem, model }) => ({
-        osName: operatingSystem === 'ios' ? 'iOS' : 'Android',
-        model,
-      }))
-    : describeUserAgent(navigator.userAgent)
+export function createSystemService(
+  platform: string,
+  names: { osName: string; model: string },
+): SystemService {
   return {
     getInfo: () => ({
-      platform: Capacitor.getPlatform(),
+      platform,
       ...names,
       screenWidth: screen.width,
       screenHeight: screen.height,
@@ -49,4 +43,9 @@ export async function createWebSystem(): Promise<SystemService> {
       safeAreaBottom: measureInset('bottom'),
     }),
   }
+}
+
+/** In the browser the names come from the user agent. */
+export function createWebSystem(): SystemService {
+  return createSystemService('web', describeUserAgent(navigator.userAgent))
 }

@@ -4,8 +4,6 @@
 // `enable` is 0 and the app falls back to the SMS-code page, as on a phone without a verifiable number.
 // Its one-time token is what the backend's simulated verifier (dev mode) accepts:
 // `sim1.<phone>.<base64url HMAC-SHA256 of the phone under VITE_SIM_VERIFY_KEY>`.
-import { Capacitor } from '@capacitor/core'
-import { createNativeVerify, PLUGIN_NAME } from '../native/verify'
 import type { KeyValueStore, PhoneVerify, VerifyResult } from '../types'
 import { showAuthPage, type AuthPage } from './verify-page'
 
@@ -128,9 +126,8 @@ export function createWebVerify(options: WebVerifyOptions): PhoneVerify {
   }
 }
 
-/** The shell's native plugin when it has one; the simulated plugin otherwise (the browser build). */
-export function createVerify(storage: KeyValueStore): PhoneVerify {
-  if (Capacitor.isPluginAvailable(PLUGIN_NAME)) return createNativeVerify()
+/** The simulated plugin with the build's and the address's settings. */
+export function createBrowserVerify(storage: KeyValueStore): PhoneVerify {
   const env = import.meta.env
   return createWebVerify({
     storage,
