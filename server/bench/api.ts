@@ -18,7 +18,7 @@ import { cpuMeter, type CpuSeconds } from './cpu.js'
 import { startServer, type Running } from './servers/spawn.js'
 
 const CONNECTIONS = 50
-const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 6)
 const WORKER_COUNTS = (process.env.BENCH_WORKER_COUNTS ?? '1,4').split(',').map(Number)
 /** Load generator threads; 50 connections split evenly, 10 each. */
 const GENERATOR_THREADS = 5
@@ -128,15 +128,15 @@ export async function run(): Promise<void> {
         startServer('sql', env, workers),
       ])
       try {
-        const bareFigures = await measure(bare, '/bare', {}, {})
+        const [bareFigures] = await measure({ server: bare, url: '/bare' })
         const rows = []
         for (const [index, call] of measured.entries()) {
           const headers = seeded.headers[call.as]
-          rows.push({
-            call,
-            api: await measure(api, `/team-app-api${call.path}`, headers, call.body),
-            sql: await measure(sql, `/sql/${index}`, {}, {}),
-          })
+          const [ours, same] = await measure(
+            { server: api, url: `/team-app-api${call.path}`, headers, body: call.body },
+            { server: sql, url: `/sql/${index}` },
+          )
+          rows.push({ call, api: ours, sql: same })
         }
         byWorkers.set(workers, { bare: bareFigures, rows })
         report(workers, poolSize, bareFigures, rows)
@@ -269,12 +269,35 @@ async function seed(db: Db): Promise<Seeded> {
 
 /** Seconds of load before each measurement, not counted: every pooled connection has planned the call. */
 const WARM_UP_SECONDS = 1
+/**
+ * Slices each measurement is cut into, taken in turn with those of its baseline: load from other work on
+ * the machine then falls on both sides alike instead of on whichever ran during it.
+ */
+const ROUNDS = 3
 
-/** Measures a call on a server: its rate, p99, failures and the CPU that each side spent per request. */
+interface Target {
+  server: Running
+  url: string
+  headers?: Record<string, string>
+  body?: object
+}
+
+interface Tally {
+  requests: number
+  seconds: number
+  p99: number
+  failures: number
+  cpu: CpuSeconds | undefined
+}
+
+/**
+ * Measures targets side by side: each warmed up, then ROUNDS slices of each in turn. Rates are totals over
+ * all slices; the p99 is the worst slice's.
+ */
 const measurer =
   (meter: Awaited<ReturnType<typeof cpuMeter>>) =>
-  async (server: Running, url: string, headers: Record<string, string>, body: object): Promise<Figures> => {
-    const load = (duration: number) =>
+  async (...targets: Target[]): Promise<Figures[]> => {
+    const load = ({ server, url, headers = {}, body = {} }: Target, duration: number) =>
       autocannon({
         url: server.base + url,
         method: 'POST',
@@ -284,21 +307,44 @@ const measurer =
         headers: { 'content-type': 'application/json', ...headers },
         body: JSON.stringify(body),
       })
-    await load(WARM_UP_SECONDS)
-    const reading = await meter(server.pid)
-    const result = await load(DURATION_SECONDS)
-    const cpu = await reading()
-    const perRequest = (seconds: number) => (seconds * 1000) / result.requests.total
-    return {
-      requests: result.requests.total / result.duration,
-      p99: result.latency.p99,
-      failures: result.non2xx + result.errors,
-      cpu: cpu && {
-        server: perRequest(cpu.server),
-        database: perRequest(cpu.database),
-        generator: perRequest(cpu.generator),
-      },
+    for (const target of targets) await load(target, WARM_UP_SECONDS)
+    const tallies: Tally[] = targets.map(() => ({
+      requests: 0,
+      seconds: 0,
+      p99: 0,
+      failures: 0,
+      cpu: undefined,
+    }))
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [index, target] of targets.entries()) {
+        const reading = await meter(target.server.pid)
+        const result = await load(target, DURATION_SECONDS / ROUNDS)
+        const cpu = await reading()
+        const tally = tallies[index]
+        tally.requests += result.requests.total
+        tally.seconds += result.duration
+        tally.p99 = Math.max(tally.p99, result.latency.p99)
+        tally.failures += result.non2xx + result.errors
+        tally.cpu = cpu && {
+          server: (tally.cpu?.server ?? 0) + cpu.server,
+          database: (tally.cpu?.database ?? 0) + cpu.database,
+          generator: (tally.cpu?.generator ?? 0) + cpu.generator,
+        }
+      }
     }
+    return tallies.map(({ requests, seconds, p99, failures, cpu }) => {
+      const perRequest = (spent: number) => (spent * 1000) / requests
+      return {
+        requests: requests / seconds,
+        p99,
+        failures,
+        cpu: cpu && {
+          server: perRequest(cpu.server),
+          database: perRequest(cpu.database),
+          generator: perRequest(cpu.generator),
+        },
+      }
+    })
   }
 
 const percent = (part: number, whole: number) => `${((part / whole) * 100).toFixed(0)}%`
@@ -313,7 +359,7 @@ function report(
   rows: { call: Call; api: Figures; sql: Figures }[],
 ): void {
   console.log(
-    `\n${workers} worker(s), ${CONNECTIONS} connections, ${DURATION_SECONDS} s each, ` +
+    `\n${workers} worker(s), ${CONNECTIONS} connections, ${DURATION_SECONDS} s each in ${ROUNDS} slices, ` +
       `${poolSize} pooled connections per worker`,
   )
   console.log(
