@@ -66,10 +66,17 @@ function pidTicks(pids: number[]): Map<number, number> {
   return ticks
 }
 
-/** Seconds used between two readings; a process that began in between counts from zero. */
-function spent(before: Map<number, number>, after: Map<number, number>): number {
+/**
+ * Seconds used between two readings. A process missing from the first reading counts from zero when
+ * `newcomers` may start meanwhile (backends), and not at all otherwise (a server's workers all run before
+ * the first reading, so a miss there is a failed read, not a new process).
+ */
+function spent(before: Map<number, number>, after: Map<number, number>, newcomers: boolean): number {
   let ticks = 0
-  for (const [pid, now] of after) ticks += now - (before.get(pid) ?? 0)
+  for (const [pid, now] of after) {
+    const earlier = before.get(pid)
+    if (earlier !== undefined || newcomers) ticks += now - (earlier ?? 0)
+  }
   return ticks / TICKS_PER_SECOND
 }
 
@@ -100,8 +107,8 @@ export async function cpuMeter(
     return async () => {
       const after = await read(serverPid)
       return {
-        server: spent(before.server, after.server),
-        database: spent(before.database, after.database),
+        server: spent(before.server, after.server, false),
+        database: spent(before.database, after.database, true),
         generator:
           (after.generator.user + after.generator.system - before.generator.user - before.generator.system) /
           1e6,
