@@ -16,7 +16,11 @@ import '@/common/jv2'
 async function boot(): Promise<void> {
   installPlatform(await createWebPlatform())
   await loadCredentials()
-  const messaging = createLocalMessaging(messagingSettings)
+  // The build chooses the messaging service; the cloud's client is loaded only by builds that use it.
+  const messaging =
+    import.meta.env.VITE_MESSAGING === 'hosted'
+      ? await (await import('@/im/hosted')).loadHostedMessaging(messagingSettings)
+      : createLocalMessaging(messagingSettings)
   installMessaging(messaging)
   const app = createApplication({ messaging })
   platform.runtime.onForeground(() => app.onShow())

@@ -1,6 +1,10 @@
 // A leader hands out a task: A leads a team with B and C and a group chat with C, creates a task for B
 // and the group with a text item and a picture item; B and C find the card in their chats and the task,
-// marked unread until opened, under "我收到的".
+// marked unread until opened, under "我收到的". B files a report with a text and a picture, A sees it under
+// "已完成" and remarks on it, sends the task to the group again and ends it; B then sees the remark.
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phoneContext, screenshot as takeScreenshot, useServerAndBrowser } from '../harness.js'
@@ -15,10 +19,19 @@ const JOIN = 'pages/add_team/add_team'
 const SUPERIORS = 'pages/viewSuperior/viewSuperior'
 const GROUP_FORM = 'pages/invite_group_chat/invite_group_chat'
 const DETAILS = 'pages/task_details/task_details'
+const REPORT = 'pages/complete_modify/complete_modify'
+const GROUP_CHAT = 'pages/groupChatRoom/groupChatRoom'
+const GROUP_SETTINGS = 'pages/group_setting/group_setting'
+const GROUP_TASKS = 'pages/group_task/group_task'
 const PHONE_A = '13622220001'
 const PHONE_B = '13622220002'
 const PHONE_C = '13622220003'
 const TASK_TITLE = 'Count the stock'
+const ANSWER = '42 shelves & 3 bins'
+const REMARK = 'Well counted'
+const shelfPicture = readFileSync(
+  path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/src/static/icons/192x192.png'),
+)
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`
 
 /** A screenshot once no dialog fades and no loading indicator is left on screen. */
@@ -46,8 +59,12 @@ async function openTab(page: Page, label: string, route: string) {
   await waitForRoute(page, route)
 }
 
-/** The demo data's announcement pops out on the task home's first show; "X" puts it away. */
+const noticeClosed = new WeakSet<Page>()
+
+/** The demo data's announcement pops out on a task home's first show; "X" puts it away. */
 async function closeNotice(page: Page) {
+  if (noticeClosed.has(page)) return
+  noticeClosed.add(page)
   const notice = page.locator('.task-home__notice')
   await notice.waitFor({ state: 'visible', timeout: 10000 })
   await notice.getByText('X', { exact: true }).click()
@@ -85,7 +102,7 @@ async function receivedRow(page: Page) {
   await closeNotice(page)
   const home = pageFrame(page, HOME)
   await home.getByText('我收到的', { exact: true }).click()
-  const row = home.locator('.task-home__row').filter({ hasText: TASK_TITLE })
+  const row = home.locator('.task-row').filter({ hasText: TASK_TITLE })
   await row.waitFor({ timeout: 20000 })
   return row
 }
@@ -98,7 +115,7 @@ async function seesCardAndOpensTask(page: Page, name: string) {
   await conversation.waitFor({ timeout: 20000 })
   await screenshot(page, `task-card-${name}`)
   const row = await receivedRow(page)
-  await expect(row.locator('.task-home__unread').count()).resolves.toBe(1)
+  await expect(row.locator('.task-row__unread').count()).resolves.toBe(1)
   await expect(row.textContent()).resolves.toContain('创建人')
   await screenshot(page, `task-received-${name}`)
   const read = page.waitForResponse((response) => response.url().includes('/task/read_task'))
@@ -107,14 +124,86 @@ async function seesCardAndOpensTask(page: Page, name: string) {
   await waitForRoute(page, DETAILS)
   await page.goBack()
   await waitForRoute(page, HOME)
-  const again = pageFrame(page, HOME).locator('.task-home__row').filter({ hasText: TASK_TITLE })
-  await expect.poll(() => again.locator('.task-home__unread').count(), { timeout: 10000 }).toBe(0)
+  const again = pageFrame(page, HOME).locator('.task-row').filter({ hasText: TASK_TITLE })
+  await expect.poll(() => again.locator('.task-row__unread').count(), { timeout: 10000 }).toBe(0)
+}
+
+/** B opens the task from "我收到的" and files the report: a text answer and one picture. */
+async function fileReport(page: Page) {
+  const details = await openReceived(page)
+  await details.getByText('去完成', { exact: true }).click()
+  await waitForRoute(page, REPORT)
+  const form = pageFrame(page, REPORT)
+  await form.locator('textarea[name="answer1"]').fill(ANSWER)
+  const chooser = page.waitForEvent('filechooser')
+  const uploaded = page.waitForResponse((response) => response.url().endsWith('/upload/upload_img'))
+  await form.locator('[aria-label="添加图片"]').click()
+  await (await chooser).setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: shelfPicture })
+  expect(((await (await uploaded).json()) as { code: string }).code).toBe('0000')
+  await form.locator('.picture-list__tile').waitFor()
+  await screenshot(page, 'task-report-form')
+  const saved = page.waitForResponse((response) => response.url().endsWith('/task/save_task'))
+  await form.getByText('确认提交', { exact: true }).click()
+  await confirmDialog(page, '是否确认提交')
+  expect(((await (await saved).json()) as { code: string }).code).toBe('0000')
+  await waitForRoute(page, DETAILS)
+  await expect.poll(() => details.textContent(), { timeout: 10000 }).toContain('(已完成)')
+  await expect(details.textContent()).resolves.toContain(`1.Shelves counted: ${ANSWER}`)
+}
+
+/** Back from the task details to the task home, where the tab bar is. */
+async function leaveDetails(page: Page) {
+  await pageFrame(page, DETAILS).getByText('返回', { exact: true }).click()
+  await waitForRoute(page, HOME)
+}
+
+/** The task details of the received task, opened from the task home. */
+async function openReceived(page: Page) {
+  const row = await receivedRow(page)
+  await row.click()
+  await waitForRoute(page, DETAILS)
+  return pageFrame(page, DETAILS)
+}
+
+/** The creator's task details, opened from "我发布的". */
+async function openPublished(page: Page) {
+  await openTab(page, 'Orvane', HOME)
+  await closeNotice(page)
+  const home = pageFrame(page, HOME)
+  await home.getByText('我发布的', { exact: true }).click()
+  await home.locator('.task-row').filter({ hasText: TASK_TITLE }).click()
+  await waitForRoute(page, DETAILS)
+  return pageFrame(page, DETAILS)
+}
+
+/** From the group chat's settings to its tasks, where A sends the task to the group once more. */
+async function resendToGroup(page: Page, groupName: string) {
+  await openTab(page, '消息', CHAT_PAGE)
+  await pageFrame(page, CHAT_PAGE)
+    .locator('.chat-list__conversation')
+    .filter({ has: page.locator('.chat-list__name', { hasText: groupName }) })
+    .click()
+  await waitForRoute(page, GROUP_CHAT)
+  await pageFrame(page, GROUP_CHAT).getByText('...', { exact: true }).click()
+  await waitForRoute(page, GROUP_SETTINGS)
+  await pageFrame(page, GROUP_SETTINGS).getByText('群任务', { exact: true }).click()
+  await waitForRoute(page, GROUP_TASKS)
+  const row = pageFrame(page, GROUP_TASKS).locator('.task-row').filter({ hasText: TASK_TITLE })
+  await row.waitFor({ timeout: 10000 })
+  await screenshot(page, 'group-tasks-owner')
+  const resent = page.waitForResponse((response) => response.url().endsWith('/task/send_group_task'))
+  await row.getByText('再次发送到群聊', { exact: true }).click()
+  await confirmDialog(page, '确定任务消息再次发送到群聊？')
+  expect(((await (await resent).json()) as { code: string }).code).toBe('0000')
+  await waitForRoute(page, CHAT_PAGE, 20000)
+  // The relaunch builds a new task home, which shows the announcement again.
+  noticeClosed.delete(page)
 }
 
 describe('tasks from a leader to a member and a group', () => {
   const running = useServerAndBrowser()
 
-  it('A hands a task to B and to a group with C; both see the card and the task, read once opened', async () => {
+  it('A hands a task to B and a group with C; B reports, A remarks, resends to the group and ends it', async () => {
     const [a, b, c] = await Promise.all(
       [0, 1, 2].map(async () => (await phoneContext(running.browser)).newPage()),
     )
@@ -136,8 +225,10 @@ describe('tasks from a leader to a member and a group', () => {
       .locator('.tick-list__row')
       .filter({ hasText: masked(PHONE_C) })
       .click()
+    const groupAdded = a.waitForResponse((response) => response.url().endsWith('/group/add'))
     await groupForm.locator('.tick-list__confirm').click()
     await confirmDialog(a, '确定发起群聊吗？')
+    const groupName = ((await (await groupAdded).json()) as { data: { groupName: string } }).data.groupName
     await waitForRoute(a, CHAT_PAGE, 30000)
 
     // A: the task home shows the team and leads to its members.
@@ -175,7 +266,7 @@ describe('tasks from a leader to a member and a group', () => {
     await form.getByText('填写项', { exact: true }).click()
     await form.getByText('图片', { exact: true }).click()
     await form.locator('.create-task__item-title').nth(0).fill('Shelves counted')
-    await form.locator('.create-task__item-title').nth(1).fill('Photo of the shelf')
+    await form.locator('.create-task__item-title').nth(1).fill('Shelf photo')
     await screenshot(a, 'task-form')
     const created = a.waitForResponse((response) => response.url().endsWith('/task/create_task'))
     await form.getByText('立即发布', { exact: true }).click()
@@ -183,10 +274,45 @@ describe('tasks from a leader to a member and a group', () => {
     expect(((await (await created).json()) as { code: string }).code).toBe('0000')
     await confirmDialog(a, '任务发布成功')
     await waitForRoute(a, HOME)
-    await expect.poll(() => home.locator('.task-home__row').filter({ hasText: TASK_TITLE }).count()).toBe(1)
+    await expect.poll(() => home.locator('.task-row').filter({ hasText: TASK_TITLE }).count()).toBe(1)
     await screenshot(a, 'task-home-published')
 
     await seesCardAndOpensTask(b, 'b')
     await seesCardAndOpensTask(c, 'c')
+
+    // B files the report: a text answer and a picture.
+    await fileReport(b)
+
+    // A finds B under "已完成" with the report and leaves a remark.
+    const details = await openPublished(a)
+    await details.getByText('已完成 (1)', { exact: true }).click()
+    const bRow = details.locator('.task-details__row').filter({ hasText: masked(PHONE_B) })
+    await expect.poll(() => bRow.textContent(), { timeout: 10000 }).toContain(`1.Shelves counted: ${ANSWER}`)
+    await expect(bRow.locator('img').count()).resolves.toBeGreaterThan(1)
+    await bRow.getByText('备注', { exact: true }).click()
+    const prompt = a.locator('.van-dialog').filter({ hasText: '请输入备注信息' })
+    await prompt.locator('input[name="remarkText"]').fill(REMARK)
+    await prompt.getByText('确定', { exact: true }).click()
+    await expect.poll(() => bRow.textContent(), { timeout: 10000 }).toContain(`已回复: ${REMARK}`)
+    await screenshot(a, 'task-details-creator')
+
+    // A sends the task to the group once more from the group's task page; the conversation list opens.
+    await leaveDetails(a)
+    await resendToGroup(a, groupName)
+
+    // A ends the task; B now sees the remark with the edit icon, which opens the form in change mode.
+    const ended = await openPublished(a)
+    await ended.getByText('结束任务', { exact: true }).click()
+    await confirmDialog(a, '是否确认结束任务？', '确认')
+    await ended.getByText('结束任务', { exact: true }).waitFor({ state: 'hidden', timeout: 10000 })
+    await leaveDetails(b)
+    const own = await openReceived(b)
+    await expect
+      .poll(() => own.textContent(), { timeout: 10000 })
+      .toContain(`创建人 (管理员) 备注：${REMARK}`)
+    await screenshot(b, 'task-details-receiver')
+    await own.locator('[aria-label="修改"]').click()
+    await waitForRoute(b, REPORT)
+    await expect(pageFrame(b, REPORT).locator('textarea[name="answer1"]').inputValue()).resolves.toBe(ANSWER)
   })
 })

@@ -119,6 +119,7 @@ describe('endpoint functions', () => {
   // Endpoints that read their data into records: what the text data "answer" reads as.
   const readAnswers: Partial<Record<keyof typeof api, unknown>> = {
     userInfo: { taskMember: 0, teamMember: 0 },
+    taskCount: { overlook: 0, unfinished: 0, finish: 0 },
     queryTeam: [],
     teamQueryTeam: [],
     teamTeammate: [],

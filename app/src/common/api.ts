@@ -87,7 +87,10 @@ export const deleteTeamMember = endpoint<R.DeleteTeamMemberRequest>('/team/delet
 export const taskCreateTask = endpoint<R.CreateTaskRequest, R.CreateTaskReply>('/task/create_task')
 export const indexTaskList = endpoint<R.IndexTaskListRequest, R.TaskPage>('/task/index_task_list')
 export const TaskInfo = endpoint<R.TaskInfoRequest, R.TaskInfoObj>('/task/task_info')
-export const taskCount = endpoint<R.TaskCountRequest, R.TaskCountReply>('/task/task_count')
+export const taskCount = endpoint<R.TaskCountRequest, R.TaskCountReply>(
+  '/task/task_count',
+  recordOf('overlook', 'unfinished', 'finish'),
+)
 export const taskList = endpoint<R.TaskListRequest, R.ProgressPage>('/task/task_list')
 export const taskovertask = endpoint<R.TaskIdRequest>('/task/over_task')
 export const taskSaveTask = endpoint<R.SaveTaskRequest>('/task/save_task')

@@ -1,5 +1,5 @@
 // The messaging service as the app sees it. App code depends on this interface only; im/local.ts speaks to
-// our own messaging server, im/fake.ts serves tests, and a client of the hosted messaging cloud can follow.
+// our own messaging server, im/hosted/ to the hosted messaging cloud, im/fake.ts serves tests.
 import type { ChatType } from './kinds'
 
 /** Client settings, read once when the client is created. */

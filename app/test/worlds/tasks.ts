@@ -1,6 +1,7 @@
 // Shared records of the task page tests: task rows, groups of the receiver chooser, and a task home
 // world with every backend call it makes answered.
 import type { MyGroupObj, TaskRowObj } from '@/common/api'
+import type { TestHost } from './host'
 import { stubPage } from './signIn'
 
 export const TASK_STUBS = [
@@ -42,4 +43,15 @@ export const rows = (count: number, from = 1) => Array.from({ length: count }, (
 
 export function myGroup(id: number, changes: Partial<MyGroupObj> = {}): MyGroupObj {
   return { id, hxGroupId: `hx${id}`, name: `Group${id}`, groupCount: 3, ...changes }
+}
+
+/** Taps the status chip `text` of a task list (the rows have labels of the same words). */
+export async function tapChip(view: TestHost, text: string) {
+  const found = view
+    .page()
+    .findAll('.status-chips__chip')
+    .find((candidate) => candidate.text() === text)
+  if (!found) throw new Error(`no chip "${text}"`)
+  await found.trigger('click')
+  await view.settle()
 }

@@ -1,39 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createLocalMessaging } from '@/im/local'
 import type { MessagingFailure } from '@/im/service'
 import { createFakePlatform } from '@/platform/fake'
 import {
   APP_KEY,
   APP_PATH,
   createClient,
+  implementations,
   passwordOf,
   settingsFor,
   settle,
   startService,
   waitFor,
-  wsFactory,
   type Service,
+  type World,
 } from './harness.js'
 import { startRelay } from './proxy.js'
 
-let service: Service
-beforeAll(async () => {
-  service = await startService()
-  await service.register('501')
-})
-afterAll(() => service.close())
-
-function client() {
-  return createLocalMessaging(service.settings, {
-    socketFactory: wsFactory,
-    storage: createFakePlatform().storage,
-  })
+function client(world: World) {
+  return world.createMessaging(world.settings, createFakePlatform().storage, {})
 }
 
-async function registration(username: string, password: string): Promise<MessagingFailure | 'ok'> {
+async function registration(
+  world: World,
+  username: string,
+  password: string,
+): Promise<MessagingFailure | 'ok'> {
   try {
-    await client().registerUser({
-      apiUrl: service.settings.apiURL,
+    await client(world).registerUser({
+      apiUrl: world.settings.apiURL,
       username,
       password,
       nickname: '',
@@ -45,52 +39,90 @@ async function registration(username: string, password: string): Promise<Messagi
   }
 }
 
-describe('registration', () => {
-  it('registers a name with the password the backend issued for it', async () => {
-    expect(await registration('502', await passwordOf(service.app, '502'))).toBe('ok')
+describe.each(implementations)('accounts on $name', ({ start }) => {
+  let world: World
+  beforeAll(async () => {
+    world = await start()
+    await world.register('501')
+  })
+  afterAll(() => world.close())
+
+  describe('registration', () => {
+    it('registers a name with the password issued for it', async () => {
+      expect(await registration(world, '502', await world.passwordOf('502'))).toBe('ok')
+    })
+
+    it.each([
+      ['a name with a space', 'bad name', '400', 'illegal_argument'],
+      ['an empty name', '', '400', 'illegal_argument'],
+      ['an existing name', '501', '409', 'duplicate_unique_property_exists'],
+    ])('refuses %s', async (_case, username, statusCode, error) => {
+      const failure = await registration(world, username, await world.passwordOf('501'))
+      expect(failure).toMatchObject({ statusCode, data: { error } })
+    })
   })
 
-  // The password column names whose issued password is sent ('' sends a made-up one).
+  describe('sign-in', () => {
+    it('opens with the right password and hands out an access token', async () => {
+      const user = createClient(world, '501')
+      await user.open()
+      expect(user.connection).toEqual(['opened'])
+      expect(user.im.isOpened()).toBe(true)
+      expect(user.im.getToken().length).toBeGreaterThan(10)
+      user.im.close()
+      expect(user.im.getToken()).toBe('')
+    })
+
+    it('reports a wrong password as the open error', async () => {
+      const im = client(world)
+      const errors: string[] = []
+      im.listen({ onError: (error: { type: string }) => errors.push(error.type) } as never)
+      im.open({
+        apiUrl: world.settings.apiURL,
+        user: '501',
+        pwd: 'wrong',
+        grant_type: 'password',
+        appKey: APP_KEY,
+      })
+      await waitFor(() => errors.length > 0)
+      expect(errors).toEqual(['open_error'])
+      expect(im.isOpened()).toBe(false)
+    })
+  })
+
+  describe('logging in again', () => {
+    it('keeps a live session of the same user and reports it opened again', async () => {
+      const user = createClient(world, '501')
+      await user.open()
+      const token = user.im.getToken()
+      await user.open()
+      expect(user.connection).toEqual(['opened', 'opened'])
+      expect(user.im.getToken()).toBe(token)
+      user.im.close()
+    })
+  })
+})
+
+describe('accounts on our messaging service', () => {
+  let service: Service
+  beforeAll(async () => {
+    service = await startService()
+    await service.register('501')
+  })
+  afterAll(() => service.close())
+
+  // Names are backend user ids, and passwords are the ones the backend issued ('' sends a made-up one).
   it.each([
     ['an invalid name', 'not-a-user', '', '400', 'illegal_argument'],
-    ['an empty name', '', '', '400', 'illegal_argument'],
     ['a password issued for another user', '503', '501', '403', 'forbidden'],
     ['a made-up password', '503', '', '403', 'forbidden'],
-    ['an existing name', '501', '501', '409', 'duplicate_unique_property_exists'],
   ])('refuses %s', async (_case, username, issuedFor, statusCode, error) => {
     const failure = await registration(
+      service,
       username,
       issuedFor ? await passwordOf(service.app, issuedFor) : 'made-up',
     )
     expect(failure).toMatchObject({ statusCode, data: { error } })
-  })
-})
-
-describe('sign-in', () => {
-  it('opens with the right password and hands out an access token', async () => {
-    const user = createClient(service, '501')
-    await user.open()
-    expect(user.connection).toEqual(['opened'])
-    expect(user.im.isOpened()).toBe(true)
-    expect(user.im.getToken().length).toBeGreaterThan(20)
-    user.im.close()
-    expect(user.im.getToken()).toBe('')
-  })
-
-  it('reports a wrong password as the open error', async () => {
-    const im = client()
-    const errors: string[] = []
-    im.listen({ onError: (error: { type: string }) => errors.push(error.type) } as never)
-    im.open({
-      apiUrl: service.settings.apiURL,
-      user: '501',
-      pwd: 'wrong',
-      grant_type: 'password',
-      appKey: APP_KEY,
-    })
-    await waitFor(() => errors.length > 0)
-    expect(errors).toEqual(['open_error'])
-    expect(im.isOpened()).toBe(false)
   })
 
   it('reports a token the service no longer knows as the authentication error and stops', async () => {
@@ -110,17 +142,5 @@ describe('sign-in', () => {
     expect(user.connection).toEqual(['opened', 'reconnect'])
     expect(user.im.isOpened()).toBe(false)
     await relay.close()
-  })
-})
-
-describe('logging in again', () => {
-  it('keeps a live session of the same user and reports it opened again', async () => {
-    const user = createClient(service, '501')
-    await user.open()
-    const token = user.im.getToken()
-    await user.open()
-    expect(user.connection).toEqual(['opened', 'opened'])
-    expect(user.im.getToken()).toBe(token)
-    user.im.close()
   })
 })

@@ -1,5 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createClient, settingsFor, settle, startService, text, waitFor, type Service } from './harness.js'
+import type { OutgoingPicture } from '@/im/service'
+import {
+  createClient,
+  implementations,
+  settingsFor,
+  settle,
+  startService,
+  text,
+  waitFor,
+  type Service,
+  type World,
+} from './harness.js'
 import { startRelay } from './proxy.js'
 import { admitEveryone } from '../helpers/messaging.js'
 
@@ -10,6 +21,118 @@ const queued = async (receiver: string) =>
     ])
   ).length
 
+/** A picture from 101 to 102. */
+const picture = (id: string, world: World): OutgoingPicture => ({
+  kind: 'img',
+  id,
+  to: '102',
+  url: 'http://127.0.0.1/im/x/y/chatfiles/abc',
+  size: { width: 30, height: 20 },
+  filetype: 'PNG',
+  filename: 'a.PNG',
+  apiUrl: world.settings.apiURL,
+  roomType: false,
+  chatType: 'singleChat',
+  type: 'chat',
+})
+
+describe.each(implementations)('delivery on $name', ({ start }) => {
+  let world: World
+  beforeAll(async () => {
+    world = await start()
+    world.admitEveryone()
+    await world.register('101', '102', '103', '104')
+  })
+  afterAll(() => world.close())
+
+  describe('one-to-one delivery', () => {
+    it('keeps a message for an offline receiver and delivers it once when they connect', async () => {
+      const alice = createClient(world, '101')
+      await alice.open()
+      await text(alice, '102', 'while you were away')
+
+      const bob = createClient(world, '102')
+      await bob.open()
+      await waitFor(() => bob.received.length === 1)
+      expect(bob.received[0]).toMatchObject({
+        from: '101',
+        to: '102',
+        type: 'chat',
+        data: 'while you were away',
+      })
+
+      // Acknowledged, so a later login (on a fresh device, without the handled-id memory) gets nothing more.
+      await settle()
+      bob.im.close()
+      const bobAgain = createClient(world, '102')
+      await bobAgain.open()
+      await settle(300)
+      expect(bobAgain.received).toEqual([])
+      expect(await world.pendingFor('102')).toBe(0)
+      alice.im.close()
+      bobAgain.im.close()
+    })
+
+    it('carries pictures and read receipts back to the sender', async () => {
+      const alice = createClient(world, '101')
+      const bob = createClient(world, '102')
+      await alice.open()
+      await bob.open()
+      const id = alice.im.getUniqueId()
+      await alice.im.send(picture(id, world))
+      await waitFor(() => bob.received.length === 1)
+      expect(bob.received[0]).toMatchObject({
+        id,
+        url: 'http://127.0.0.1/im/x/y/chatfiles/abc',
+        width: 30,
+        height: 20,
+      })
+
+      await bob.im.send({ kind: 'read', receiptId: bob.im.getUniqueId(), id, to: '101' })
+      await waitFor(() => alice.receipts.length === 1)
+      expect(alice.receipts[0]).toEqual({ mid: id, from: '102', to: '101' })
+      alice.im.close()
+      bob.im.close()
+    })
+  })
+
+  describe('group delivery', () => {
+    it('reaches every member but the sender', async () => {
+      const [owner, second, third, outsider] = ['101', '102', '103', '104'].map((name) =>
+        createClient(world, name),
+      )
+      for (const client of [owner, second, third, outsider]) await client.open()
+      const { data } = await owner.im.createGroup({
+        data: {
+          owner: '101',
+          members: ['102', '103'],
+          groupname: 'crew',
+          approval: false,
+          inviteNeedConfirm: false,
+          allowinvites: true,
+          desc: '',
+          public: true,
+        },
+      })
+      await text(owner, data.groupid, 'hello crew', true)
+
+      await waitFor(() => second.received.length === 1 && third.received.length === 1)
+      for (const member of [second, third]) {
+        expect(member.received[0]).toMatchObject({
+          from: '101',
+          to: data.groupid,
+          type: 'groupchat',
+          data: 'hello crew',
+        })
+      }
+      await settle()
+      expect(owner.received).toEqual([])
+      expect(outsider.received).toEqual([])
+      for (const client of [owner, second, third, outsider]) client.im.close()
+    })
+  })
+})
+
 let service: Service
 beforeAll(async () => {
   service = await startService()
@@ -19,72 +142,7 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-describe('one-to-one delivery', () => {
-  it('keeps a message for an offline receiver and delivers it once when they connect', async () => {
-    const alice = createClient(service, '101')
-    await alice.open()
-    await text(alice, '102', 'while you were away')
-
-    const bob = createClient(service, '102')
-    await bob.open()
-    await waitFor(() => bob.received.length === 1)
-    expect(bob.received[0]).toMatchObject({
-      from: '101',
-      to: '102',
-      type: 'chat',
-      data: 'while you were away',
-    })
-
-    // Acknowledged, so a later login (on a fresh device, without the handled-id memory) gets nothing more.
-    await settle()
-    bob.im.close()
-    const bobAgain = createClient(service, '102')
-    await bobAgain.open()
-    await settle(300)
-    expect(bobAgain.received).toEqual([])
-    const queue = await service.app.db.query("SELECT 1 FROM im_queue WHERE receiver = '102'")
-    expect(queue).toEqual([])
-    alice.im.close()
-    bobAgain.im.close()
-  })
-
-  it('carries pictures and read receipts back to the sender', async () => {
-    const alice = createClient(service, '101')
-    const bob = createClient(service, '102')
-    await alice.open()
-    await bob.open()
-    const id = alice.im.getUniqueId()
-    await alice.im.send({
-      kind: 'img',
-      id,
-      to: '102',
-      url: 'http://127.0.0.1/im/x/y/chatfiles/abc',
-      size: { width: 30, height: 20 },
-      filetype: 'PNG',
-      filename: 'a.PNG',
-      apiUrl: service.settings.apiURL,
-      roomType: false,
-      chatType: 'singleChat',
-      type: 'chat',
-    })
-    await waitFor(() => bob.received.length === 1)
-    expect(bob.received[0]).toMatchObject({
-      id,
-      url: 'http://127.0.0.1/im/x/y/chatfiles/abc',
-      width: 30,
-      height: 20,
-      filetype: 'PNG',
-    })
-
-    await bob.im.send({ kind: 'read', receiptId: bob.im.getUniqueId(), id, to: '101' })
-    await waitFor(() => alice.receipts.length === 1)
-    expect(alice.receipts[0]).toEqual({ mid: id, from: '102', to: '101' })
-    alice.im.close()
-    bob.im.close()
-  })
-})
-
-describe('acknowledgement after handling', () => {
+describe('acknowledgement after handling by our messaging service', () => {
   it('drops a redelivered message after a reload, and acknowledges it', async () => {
     const alice = createClient(service, '101')
     const bob = createClient(service, '102')
@@ -197,7 +255,19 @@ describe('acknowledgement after handling', () => {
   })
 })
 
-describe('sending', () => {
+describe('sending on our messaging service', () => {
+  it('carries the file type and name of a picture', async () => {
+    const alice = createClient(service, '101')
+    const bob = createClient(service, '102')
+    await alice.open()
+    await bob.open()
+    await alice.im.send(picture(alice.im.getUniqueId(), service))
+    await waitFor(() => bob.received.length === 1)
+    expect(bob.received[0]).toMatchObject({ filetype: 'PNG', filename: 'a.PNG' })
+    alice.im.close()
+    bob.im.close()
+  })
+
   it.each([
     ['refused by the service', 100 * 1024],
     ['over the socket limit', 300 * 1024],
@@ -214,41 +284,5 @@ describe('sending', () => {
     expect(alice.connection).toEqual(['opened'])
     alice.im.close()
     bob.im.close()
-  })
-})
-
-describe('group delivery', () => {
-  it('reaches every member but the sender', async () => {
-    const [owner, second, third, outsider] = ['101', '102', '103', '104'].map((name) =>
-      createClient(service, name),
-    )
-    for (const client of [owner, second, third, outsider]) await client.open()
-    const { data } = await owner.im.createGroup({
-      data: {
-        owner: '101',
-        members: ['102', '103'],
-        groupname: 'crew',
-        approval: false,
-        inviteNeedConfirm: false,
-        allowinvites: true,
-        desc: '',
-        public: true,
-      },
-    })
-    await text(owner, data.groupid, 'hello crew', true)
-
-    await waitFor(() => second.received.length === 1 && third.received.length === 1)
-    for (const member of [second, third]) {
-      expect(member.received[0]).toMatchObject({
-        from: '101',
-        to: data.groupid,
-        type: 'groupchat',
-        data: 'hello crew',
-      })
-    }
-    await settle()
-    expect(owner.received).toEqual([])
-    expect(outsider.received).toEqual([])
-    for (const client of [owner, second, third, outsider]) client.im.close()
   })
 })

@@ -1,4 +1,7 @@
-// The real messaging client (app/src/im/local.ts) against the real service on a loopback port.
+// The messaging interface's two implementations, each against its service: our own client
+// (app/src/im/local.ts) against the real service on a loopback port, and the hosted cloud's client
+// (app/src/im/hosted) against an in-memory double of the cloud behind the SDK seam. Shared cases run on
+// every `implementations` entry; cases about our service's own guarantees take `startService`.
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { WebSocket } from 'ws'
@@ -6,6 +9,7 @@ import { messagingClientOptions } from '@/config'
 import { installPlatform, type KeyValueStore } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { createLocalMessaging, type LocalMessagingOptions } from '@/im/local'
+import { createHostedMessaging } from '@/im/hosted/client'
 import type {
   GroupInvitation,
   MessagingError,
@@ -18,20 +22,51 @@ import type {
 } from '@/im/service'
 import type { SocketFactory, SocketLike } from '@/platform/web/reconnecting-socket'
 import { build } from '../build.js'
-import { messagingSignIn } from '../helpers/messaging.js'
+import { admitEveryone, messagingSignIn } from '../helpers/messaging.js'
+import { createCloud } from './cloud.js'
+import { startRelay } from './proxy.js'
 
 export const APP_KEY = '1234567890123456#orvane'
 export const APP_PATH = '/im/1234567890123456/orvane'
 
 export const wsFactory: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike
 
-export interface Service {
-  app: FastifyInstance
-  port: number
+type ClientOptions = Pick<LocalMessagingOptions, 'handlerPatienceMs'>
+
+/** A messaging service with the client that speaks to it, as the shared cases use them. */
+export interface World {
   settings: MessagingSettings
   /** Registers messaging accounts for these backend user ids. */
   register(...ids: string[]): Promise<void>
+  /** The messaging password a user signs in with. */
+  passwordOf(id: string): Promise<string>
+  createMessaging(
+    settings: MessagingSettings,
+    storage: KeyValueStore,
+    options: ClientOptions,
+  ): MessagingService
+  /** Messages the service still holds for the user. */
+  pendingFor(user: string): Promise<number>
+  /** Makes the two users each other's contacts (the backend's doing), or no longer. */
+  link(first: string, second: string): Promise<void>
+  unlink(first: string, second: string): Promise<void>
+  /** Lets the service accept every group change (the backend approves them). */
+  admitEveryone(): void
+  /** Client settings whose connections a test can cut, as a lost network would; they come back. */
+  cuttable(): Promise<CuttableLine>
   close(): Promise<void>
+}
+
+export interface CuttableLine {
+  settings: MessagingSettings
+  cut(): void
+  close(): Promise<void>
+}
+
+/** Our own service in one process with the backend. */
+export interface Service extends World {
+  app: FastifyInstance
+  port: number
 }
 
 export async function startService(): Promise<Service> {
@@ -53,9 +88,71 @@ export async function startService(): Promise<Service> {
         if (answer.statusCode !== 200) throw new Error(`register ${id}: ${answer.body}`)
       }
     },
+    passwordOf: (id) => passwordOf(app, id),
+    createMessaging: (settings, storage, options) =>
+      createLocalMessaging(settings, { ...options, socketFactory: wsFactory, storage }),
+    async pendingFor(user) {
+      const queued = await app.db.query('SELECT 1 FROM im_queue WHERE receiver = $1', [user])
+      return queued.length
+    },
+    link: (first, second) => app.services.contacts.link(first, second),
+    unlink: (first, second) => app.services.contacts.unlink(first, second),
+    admitEveryone: () => admitEveryone(app),
+    async cuttable() {
+      const relay = await startRelay(port)
+      return { settings: settingsFor(port, relay.port), cut: () => relay.cut(), close: () => relay.close() }
+    },
     close: () => app.close(),
   }
 }
+
+/** The hosted cloud's client against the in-memory cloud; messaging passwords are the test's own. */
+export async function startCloud(): Promise<World> {
+  installPlatform(createFakePlatform())
+  const cloud = createCloud()
+  const password = (id: string) => `password-of-${id}`
+  let lines = 0
+  const settings: MessagingSettings = {
+    xmppURL: 'wss://cloud.test/websocket',
+    apiURL: 'https://cloud.test',
+    appkey: APP_KEY,
+    ...messagingClientOptions,
+  }
+  const world: World = {
+    settings,
+    async register(...ids) {
+      const client = world.createMessaging(settings, createFakePlatform().storage, {})
+      for (const id of ids) {
+        await client.registerUser({
+          apiUrl: settings.apiURL,
+          username: id,
+          password: password(id),
+          nickname: '',
+          appKey: APP_KEY,
+        })
+      }
+    },
+    passwordOf: async (id) => password(id),
+    createMessaging: (settings, storage, options) =>
+      createHostedMessaging(settings, cloud.sdk, { ...options, storage }),
+    pendingFor: async (user) => cloud.pending(user),
+    link: async (first, second) => cloud.link(first, second),
+    unlink: async (first, second) => cloud.unlink(first, second),
+    admitEveryone: () => {},
+    async cuttable() {
+      lines += 1
+      const line = { ...settings, xmppURL: `${settings.xmppURL}?line=${lines}` }
+      return { settings: line, cut: () => cloud.cut(line.xmppURL), close: async () => {} }
+    },
+    close: async () => {},
+  }
+  return world
+}
+
+export const implementations = [
+  { name: 'our messaging service', start: startService },
+  { name: 'the hosted messaging cloud', start: startCloud },
+]
 
 /** A messaging password issued for the user by a fresh backend sign-in. */
 export async function passwordOf(app: FastifyInstance, id: string): Promise<string> {
@@ -92,13 +189,13 @@ export interface TestClient {
 }
 
 export function createClient(
-  service: Service,
+  world: World,
   name: string,
-  settings = service.settings,
+  settings = world.settings,
   storage: KeyValueStore = createFakePlatform().storage,
-  options: Pick<LocalMessagingOptions, 'handlerPatienceMs'> = {},
+  options: ClientOptions = {},
 ): TestClient {
-  const im = createLocalMessaging(settings, { ...options, socketFactory: wsFactory, storage })
+  const im = world.createMessaging(settings, storage, options)
   const client: TestClient = {
     name,
     im,
@@ -114,7 +211,7 @@ export function createClient(
       im.open({
         apiUrl: settings.apiURL,
         user: name,
-        pwd: await passwordOf(service.app, name),
+        pwd: await world.passwordOf(name),
         grant_type: 'password',
         appKey: APP_KEY,
       })

@@ -1,6 +1,45 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createClient, settingsFor, settle, startService, text, waitFor, type Service } from './harness.js'
+import {
+  createClient,
+  implementations,
+  settingsFor,
+  settle,
+  startService,
+  text,
+  waitFor,
+  type Service,
+  type World,
+} from './harness.js'
 import { startRelay } from './proxy.js'
+
+describe.each(implementations)('sessions on $name', ({ start }) => {
+  let world: World
+  beforeAll(async () => {
+    world = await start()
+    await world.register('201', '202')
+  })
+  afterAll(() => world.close())
+
+  describe('one login per user', () => {
+    it('closes the first session when the same user signs in again, without reconnecting it', async () => {
+      const first = createClient(world, '202')
+      const second = createClient(world, '202')
+      const sender = createClient(world, '201')
+      await first.open()
+      await second.open()
+      await sender.open()
+      await waitFor(() => first.connection.includes('closed'))
+
+      await text(sender, '202', 'for the newest session')
+      await waitFor(() => second.received.length === 1)
+      await settle(300)
+      expect(first.connection).toEqual(['opened', 'closed'])
+      expect(first.received).toEqual([])
+      expect(first.im.isOpened()).toBe(false)
+      for (const client of [first, second, sender]) client.im.close()
+    })
+  })
+})
 
 let service: Service
 beforeAll(async () => {
@@ -9,7 +48,7 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-describe('connection loss', () => {
+describe('connection loss on our messaging service', () => {
   it('loses none of a 500-message burst cut in the middle and shows none twice', async () => {
     const relay = await startRelay(service.port)
     const sender = createClient(service, '201')
@@ -50,25 +89,5 @@ describe('connection loss', () => {
     await waitFor(() => client.connection.includes('closed'))
     expect(client.connection).toEqual(['opened', 'reconnect', 'reconnect', 'closed'])
     expect(client.im.isOpened()).toBe(false)
-  })
-})
-
-describe('one login per user', () => {
-  it('closes the first session when the same user signs in again, without reconnecting it', async () => {
-    const first = createClient(service, '202')
-    const second = createClient(service, '202')
-    const sender = createClient(service, '201')
-    await first.open()
-    await second.open()
-    await sender.open()
-    await waitFor(() => first.connection.includes('closed'))
-
-    await text(sender, '202', 'for the newest session')
-    await waitFor(() => second.received.length === 1)
-    await settle(300)
-    expect(first.connection).toEqual(['opened', 'closed'])
-    expect(first.received).toEqual([])
-    expect(first.im.isOpened()).toBe(false)
-    for (const client of [first, second, sender]) client.im.close()
   })
 })

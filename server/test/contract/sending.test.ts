@@ -4,23 +4,31 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { createOutbox } from '@/im/outbox'
 import { readConversation } from '@/im/store'
-import { APP_KEY, createClient, settingsFor, settle, startService, waitFor, type Service } from './harness.js'
+import {
+  APP_KEY,
+  createClient,
+  implementations,
+  settingsFor,
+  settle,
+  startService,
+  text,
+  waitFor,
+  type Service,
+  type World,
+} from './harness.js'
 import { startRelay } from './proxy.js'
 
-let service: Service
-beforeAll(async () => {
-  service = await startService()
-  await service.register('301', '302')
-})
-afterAll(() => service.close())
+describe.each(implementations)('sending on $name', ({ start }) => {
+  let world: World
+  beforeAll(async () => {
+    world = await start()
+    await world.register('301', '302')
+  })
+  afterAll(() => world.close())
 
-const stored = async (id: string) =>
-  (await service.app.db.query('SELECT 1 FROM im_messages WHERE client_id = $1', [id])).length
-
-describe('sending', () => {
   it('a second send of an id still under way shares its answer and sends one copy', async () => {
-    const alice = createClient(service, '301')
-    const bob = createClient(service, '302')
+    const alice = createClient(world, '301')
+    const bob = createClient(world, '302')
     await alice.open()
     await bob.open()
     const message = {
@@ -41,8 +49,8 @@ describe('sending', () => {
   })
 
   it('tells the sender when the receiver stored the message and when it was read', async () => {
-    const alice = createClient(service, '301')
-    const bob = createClient(service, '302')
+    const alice = createClient(world, '301')
+    const bob = createClient(world, '302')
     const receipts: unknown[] = []
     alice.im.onReceipt((receipt) => receipts.push(receipt))
     await alice.open()
@@ -58,6 +66,64 @@ describe('sending', () => {
     bob.im.close()
   })
 
+  it('rejects a send at once while the connection is down, and sends again once it is back', async () => {
+    const line = await world.cuttable()
+    const alice = createClient(world, '301', line.settings)
+    const bob = createClient(world, '302')
+    await alice.open()
+    await bob.open()
+    line.cut()
+    await waitFor(() => !alice.im.isOpened())
+    await expect(
+      alice.im.send({ kind: 'txt', id: 'while-down', to: '302', msg: 'x', type: 'chat' }),
+    ).rejects.toMatchObject({ statusCode: '0' })
+    await waitFor(() => alice.im.isOpened())
+    expect(alice.connection).toEqual(expect.arrayContaining(['opened', 'reconnect', 'socketConnected']))
+    await text(alice, '302', 'back again')
+    await waitFor(() => bob.received.length === 1)
+    expect(bob.received[0].data).toBe('back again')
+    alice.im.close()
+    bob.im.close()
+    await line.close()
+  })
+
+  it('a failed open that a close replaced reports nothing', async () => {
+    const alice = createClient(world, '301')
+    alice.im.open({
+      apiUrl: world.settings.apiURL,
+      user: '301',
+      pwd: 'wrong',
+      grant_type: 'password',
+      appKey: APP_KEY,
+    })
+    alice.im.close()
+    await settle(300)
+    expect(alice.errors).toEqual([])
+
+    alice.im.open({
+      apiUrl: world.settings.apiURL,
+      user: '301',
+      pwd: 'wrong',
+      grant_type: 'password',
+      appKey: APP_KEY,
+    })
+    await waitFor(() => alice.errors.length === 1)
+    expect(alice.errors[0]).toMatchObject({ type: 'open_error' })
+    alice.im.close()
+  })
+})
+
+let service: Service
+beforeAll(async () => {
+  service = await startService()
+  await service.register('301', '302')
+})
+afterAll(() => service.close())
+
+const stored = async (id: string) =>
+  (await service.app.db.query('SELECT 1 FROM im_messages WHERE client_id = $1', [id])).length
+
+describe('sending on our messaging service', () => {
   it('the outbox sends what waited through a cut once, in order, without being asked', async () => {
     const relay = await startRelay(service.port)
     const alice = createClient(service, '301', settingsFor(service.port, relay.port))
@@ -98,47 +164,9 @@ describe('sending', () => {
     bob.im.close()
     await relay.close()
   })
-
-  it('rejects a send at once while the connection is down', async () => {
-    const relay = await startRelay(service.port)
-    const alice = createClient(service, '301', settingsFor(service.port, relay.port))
-    await alice.open()
-    relay.cut()
-    await waitFor(() => !alice.im.isOpened())
-    await expect(
-      alice.im.send({ kind: 'txt', id: 'while-down', to: '302', msg: 'x', type: 'chat' }),
-    ).rejects.toMatchObject({ statusCode: '0' })
-    alice.im.close()
-    await relay.close()
-  })
 })
 
-describe('opening', () => {
-  it('a failed open that a close replaced reports nothing', async () => {
-    const alice = createClient(service, '301')
-    alice.im.open({
-      apiUrl: service.settings.apiURL,
-      user: '301',
-      pwd: 'wrong',
-      grant_type: 'password',
-      appKey: APP_KEY,
-    })
-    alice.im.close()
-    await settle(300)
-    expect(alice.errors).toEqual([])
-
-    alice.im.open({
-      apiUrl: service.settings.apiURL,
-      user: '301',
-      pwd: 'wrong',
-      grant_type: 'password',
-      appKey: APP_KEY,
-    })
-    await waitFor(() => alice.errors.length === 1)
-    expect(alice.errors[0]).toMatchObject({ type: 'open_error' })
-    alice.im.close()
-  })
-
+describe('opening on our messaging service', () => {
   it('a first login the service turned away for a while is still reported as opened', async () => {
     // Held until the first refusal is seen: a timed hold can run out during a slow sign-in.
     service.app.services.messagingSockets.cut('302', 60_000)

@@ -288,17 +288,17 @@ describe('the task form', () => {
   it('pictures: added, replaced by a tap, removed, and no add tile at six', async () => {
     await open()
     await choose()
-    await pick('.create-task__add-picture', 'a.png')
-    await pick('.create-task__add-picture', 'b.png')
+    await pick('.picture-list__add', 'a.png')
+    await pick('.picture-list__add', 'b.png')
     await pick('[data-picture="0"] img', 'c.png')
-    await page().find('[data-picture="1"] .create-task__unpick').trigger('click')
+    await page().find('[data-picture="1"] .picture-list__remove').trigger('click')
     await world.view.settle()
     await publish()
     expect(creates()[0].images).toBe('https://cdn/c.png,')
     expect(cardBodies()[0].images).toBe('https://cdn/c.png,')
-    for (const name of ['d', 'e', 'f', 'g', 'h']) await pick('.create-task__add-picture', `${name}.png`)
-    expect(page().findAll('.create-task__picture')).toHaveLength(6)
-    expect(page().find('.create-task__add-picture').exists()).toBe(false)
+    for (const name of ['d', 'e', 'f', 'g', 'h']) await pick('.picture-list__add', `${name}.png`)
+    expect(page().findAll('.picture-list__tile')).toHaveLength(6)
+    expect(page().find('.picture-list__add').exists()).toBe(false)
   })
 
   it('the date pickers set the start and end texts; cancel changes nothing', async () => {

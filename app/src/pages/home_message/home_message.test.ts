@@ -10,11 +10,12 @@ import {
   type TeamWorld,
 } from '@test/worlds/team'
 import { heldAnswer } from '@test/worlds/signIn'
-import { rows, taskRow, taskStubs } from '@test/worlds/tasks'
+import { rows, tapChip, taskRow, taskStubs } from '@test/worlds/tasks'
 import type { RecordedRequest } from '@/platform/fake'
 import { host, pageEvents } from '@/host'
 import type { IndexTaskListRequest } from '@/common/api'
-import { badgeOf, showsUnread } from './taskHome'
+import { badgeOf } from '@/components/task-list/taskList'
+import { showsUnread } from './taskHome'
 
 // happy-dom's DOM trips the sanitizer up on some markup; what matters here is that the popup shows
 // the sanitizer's output and never the raw content.
@@ -58,14 +59,6 @@ const input = () => page().find('input[name="taskTitle"]')
 const footer = () => page().find('.task-home__footer')
 const body = () => document.body.textContent ?? ''
 
-async function chip(text: string) {
-  const found = page()
-    .findAll('.task-home__chip')
-    .find((candidate) => candidate.text() === text)
-  await found?.trigger('click')
-  await world.view.settle()
-}
-
 describe('the task home', () => {
   it('checks the team with the own id as a number, loads the published tasks and shows the team', async () => {
     await open({ lists: () => ok({ records: [taskRow(1, { taskName: 'Stock take' })] }) })
@@ -76,9 +69,9 @@ describe('the task home', () => {
     const text = world.view.text()
     expect(text).toContain('Sales')
     expect(text).toContain('5 个成员')
-    expect(page().find('.task-home__row').text()).toContain('Stock take')
-    expect(page().find('.task-home__counters').text()).toContain('1/6未读')
-    expect(page().find('.task-home__counters').text()).toContain('3/6已完成')
+    expect(page().find('.task-row').text()).toContain('Stock take')
+    expect(page().find('.task-row__counters').text()).toContain('1/6未读')
+    expect(page().find('.task-row__counters').text()).toContain('3/6已完成')
     expect(world.fake.loading[0]).toEqual({ shown: true, title: '加载中....', mask: true })
   })
 
@@ -145,20 +138,20 @@ describe('the task home', () => {
 
   it('keeps each tab its own chip and sort flag across switches and reloads from page 1', async () => {
     await open({ lists: () => ok({ records: rows(15) }) })
-    await chip('已完成')
-    await page().find('.task-home__sort').trigger('click')
+    await tapChip(world.view, '已完成')
+    await page().find('.sort-button').trigger('click')
     await world.view.settle()
     expect(lastList()).toMatchObject({ powerType: 2, statusType: 3, sortType: 1, current: 1 })
     await world.view.tap('我收到的')
     expect(lastList()).toMatchObject({ powerType: 1, statusType: 0, sortType: 2, current: 1 })
-    await chip('未开始')
+    await tapChip(world.view, '未开始')
     expect(lastList()).toMatchObject({ powerType: 1, statusType: 1, sortType: 2 })
     await world.view.tap('我发布的')
     expect(lastList()).toEqual({ powerType: 2, current: 1, size: 15, statusType: 3, sortType: 1, title: '' })
-    expect(page().find('.task-home__chip--active').text()).toBe('已完成')
-    expect(page().find('.task-home__sort').attributes('alt')).toBe('paixu')
+    expect(page().find('.status-chips__chip--active').text()).toBe('已完成')
+    expect(page().find('.sort-button').attributes('alt')).toBe('paixu')
     await world.view.tap('我收到的')
-    expect(page().find('.task-home__chip--active').text()).toBe('未开始')
+    expect(page().find('.status-chips__chip--active').text()).toBe('未开始')
   })
 
   it('an empty page shows "没有更多数据了" and reaching the bottom still asks for the next page', async () => {
@@ -171,7 +164,7 @@ describe('the task home', () => {
     host.reachBottom()
     await world.view.settle()
     expect(lastList()).toMatchObject({ current: 3 })
-    expect(page().findAll('.task-home__row')).toHaveLength(15)
+    expect(page().findAll('.task-row')).toHaveLength(15)
   })
 
   it('a failed load shows no message and ends with "没有更多数据了"', async () => {
@@ -186,8 +179,8 @@ describe('the task home', () => {
     const held = heldAnswer(ok({ records: [] }))
     await open()
     world.fake.http.route('/task/index_task_list', held.responder)
-    await chip('未完成')
-    await chip('已完成')
+    await tapChip(world.view, '未完成')
+    await tapChip(world.view, '已完成')
     await world.view.tap('我收到的')
     held.release()
     await world.view.settle()
@@ -225,10 +218,10 @@ describe('the task home', () => {
     await open({ lists: (sent) => ok({ records: sent.powerType === 1 ? received : [] }) })
     await world.view.tap('我收到的')
     const marks = page()
-      .findAll('.task-home__row')
-      .map((row) => row.find('.task-home__unread').exists())
+      .findAll('.task-row')
+      .map((row) => row.find('.task-row__unread').exists())
     expect(marks).toEqual([false, true])
-    await page().find('.task-home__row[data-task="6"]').trigger('click')
+    await page().find('.task-row[data-task="6"]').trigger('click')
     await world.view.settle()
     expect(world.sent(READ_TASK)).toEqual([{ type: '1', taskId: 6, remark: '' }])
     expect(routes().at(-1)).toBe('pages/task_details/task_details')
@@ -239,7 +232,7 @@ describe('the task home', () => {
     await open({ lists: (sent) => ok({ records: sent.powerType === 1 ? [taskRow(6, { isRead: 0 })] : [] }) })
     world.fake.http.route(READ_TASK, refused('不行'))
     await world.view.tap('我收到的')
-    await page().find('.task-home__row').trigger('click')
+    await page().find('.task-row').trigger('click')
     await world.view.settle()
     expect(routes()).toEqual([ROUTE])
     expect(world.fake.ui.loadingShown).toBe(false)
@@ -247,7 +240,7 @@ describe('the task home', () => {
 
   it('opens a published task as creator', async () => {
     await open({ lists: () => ok({ records: [taskRow(3)] }) })
-    await page().find('.task-home__row').trigger('click')
+    await page().find('.task-row').trigger('click')
     await world.view.settle()
     expect(routes().at(-1)).toBe('pages/task_details/task_details')
     expect(topQuery()).toEqual({ taskID: '3', taskType: '2' })
