@@ -1,8 +1,9 @@
 // Every task list variant, task_info and task_count under 50 connections, each beside two baselines in the
 // same run: a bare Fastify route answering a fixed envelope (the framework's ceiling), and bare Fastify
 // running the same SQL on pg (the database's share). Servers run in processes of their own, at 1 and 4
-// workers; autocannon runs here. Data: a leader and 20 members, 10,000 tasks, 200,000 receiver rows, in a
-// schema of its own on the PostgreSQL of DATABASE_URL, dropped afterwards.
+// workers; autocannon runs here, on threads of its own (one thread tops out below the bare route at 4
+// workers). Data: a leader and 20 members, 10,000 tasks, 200,000 receiver rows, in a schema of its own on
+// the PostgreSQL of DATABASE_URL, dropped afterwards.
 import autocannon from 'autocannon'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
@@ -13,11 +14,16 @@ import { testConfig } from '../src/config.js'
 import { openDb, type Db } from '../src/db/index.js'
 import { migrate } from '../src/db/migrate.js'
 import type { ServiceContext, Services } from '../src/services.js'
-import { startServer } from './servers/spawn.js'
+import { cpuMeter, type CpuSeconds } from './cpu.js'
+import { startServer, type Running } from './servers/spawn.js'
 
 const CONNECTIONS = 50
-const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-const WORKER_COUNTS = [1, 4]
+const DURATION_SECONDS = Number(process.env.BENCH_SECONDS ?? 6)
+const WORKER_COUNTS = (process.env.BENCH_WORKER_COUNTS ?? '1,4').split(',').map(Number)
+/** Load generator threads; 50 connections split evenly, 10 each. */
+const GENERATOR_THREADS = 5
+/** A few calls by name (`BENCH_CALLS=task_info,list p1 s0`) instead of every one. */
+const ONLY_CALLS = process.env.BENCH_CALLS?.split(',')
 const MEMBERS = 20
 const TASKS = 10000
 const SCHEMA = 'orvane_bench'
@@ -77,6 +83,8 @@ interface Figures {
   requests: number
   p99: number
   failures: number
+  /** CPU ms per request of each side, where it can be read. */
+  cpu?: CpuSeconds
 }
 
 export async function run(): Promise<void> {
@@ -97,16 +105,20 @@ export async function run(): Promise<void> {
     await migrate(db)
     const seeded = await seed(db)
     console.log(`seeded ${TASKS} tasks and ${TASKS * MEMBERS} receiver rows in ${Date.now() - started} ms`)
-    const measured = calls(seeded.taskId)
+    const measured = calls(seeded.taskId).filter((call) => !ONLY_CALLS || ONLY_CALLS.includes(call.name))
     const sqlFile = path.join(dir, 'sql.json')
     writeFileSync(sqlFile, JSON.stringify(await statementsOf(db, measured, seeded)))
 
+    const meter = await cpuMeter(db)
+    const measure = measurer(meter)
     const loadBefore = loadAverage()
     const byWorkers = new Map<number, { bare: Figures; rows: { call: Call; api: Figures; sql: Figures }[] }>()
     for (const workers of WORKER_COUNTS) {
+      const poolSize = await poolSizeFor(admin, workers)
       const env = {
         ...process.env,
         DATABASE_URL: benchUrl,
+        DB_POOL_SIZE: String(poolSize),
         BENCH_WORKERS: String(workers),
         BENCH_SQL_FILE: sqlFile,
       }
@@ -116,18 +128,18 @@ export async function run(): Promise<void> {
         startServer('sql', env, workers),
       ])
       try {
-        const bareFigures = await measure(`${bare.base}/bare`, {}, {})
+        const [bareFigures] = await measure({ server: bare, url: '/bare' })
         const rows = []
         for (const [index, call] of measured.entries()) {
           const headers = seeded.headers[call.as]
-          rows.push({
-            call,
-            api: await measure(`${api.base}/team-app-api${call.path}`, headers, call.body),
-            sql: await measure(`${sql.base}/sql/${index}`, {}, {}),
-          })
+          const [ours, same] = await measure(
+            { server: api, url: `/team-app-api${call.path}`, headers, body: call.body },
+            { server: sql, url: `/sql/${index}` },
+          )
+          rows.push({ call, api: ours, sql: same })
         }
         byWorkers.set(workers, { bare: bareFigures, rows })
-        report(workers, bareFigures, rows)
+        report(workers, poolSize, bareFigures, rows)
       } finally {
         await Promise.all([api.stop(), bare.stop(), sql.stop()])
       }
@@ -140,6 +152,25 @@ export async function run(): Promise<void> {
     await admin.exec(`DROP SCHEMA IF EXISTS ${SCHEMA} CASCADE`)
     await admin.close()
   }
+}
+
+/** Connections the bench itself holds besides the servers' pools (its own pool, the admin one, spare). */
+const BENCH_CONNECTIONS = 5
+
+/**
+ * Pooled connections per worker for the server and its same-SQL baseline, which run side by side and keep
+ * their pools: DB_POOL_SIZE (default 20) unless both pools, and the server's listening connection per
+ * worker, would pass PostgreSQL's max_connections. Past it connections are refused and requests fail fast,
+ * which would be counted as throughput.
+ */
+async function poolSizeFor(admin: Db, workers: number): Promise<number> {
+  const [limits] = await admin.query<{ max: number; reserved: number }>(
+    `SELECT current_setting('max_connections')::int AS max,
+       current_setting('superuser_reserved_connections')::int AS reserved`,
+  )
+  const free = limits.max - limits.reserved - BENCH_CONNECTIONS
+  const fitting = Math.floor((free / workers - 1) / 2)
+  return Math.max(1, Math.min(Number(process.env.DB_POOL_SIZE ?? 20), fitting))
 }
 
 /** The statements that the server runs for each call, recorded by running the service on the bench data. */
@@ -217,8 +248,12 @@ async function seed(db: Db): Promise<Seeded> {
       SELECT r.task_id, r.user_id, f.id, '已完成', ''
       FROM task_receivers r JOIN task_feed_items f ON f.task_id = r.task_id AND f.order_no = 1
       WHERE r.finished_at IS NOT NULL;
-    ANALYZE;
   `)
+  // Steady state before the first measurement: hint bits set, visibility map built (index-only scans),
+  // planner statistics fresh. Otherwise the first call measured pays for the fresh rows.
+  await db.exec(
+    'VACUUM (ANALYZE) users, teams, team_members, tasks, task_feed_items, task_receivers, task_report_items',
+  )
   const [leader] = await db.query<{ id: number }>("SELECT id FROM users WHERE phone = '13700000000'")
   const [member] = await db.query<{ id: number }>("SELECT id FROM users WHERE phone = '13700000001'")
   const [task] = await db.query<{ id: number }>('SELECT id FROM tasks ORDER BY id OFFSET $1 LIMIT 1', [
@@ -234,32 +269,107 @@ async function seed(db: Db): Promise<Seeded> {
 
 /** Seconds of load before each measurement, not counted: every pooled connection has planned the call. */
 const WARM_UP_SECONDS = 1
+/**
+ * Slices each measurement is cut into, taken in turn with those of its baseline: load from other work on
+ * the machine then falls on both sides alike instead of on whichever ran during it.
+ */
+const ROUNDS = 3
 
-async function measure(url: string, headers: Record<string, string>, body: object): Promise<Figures> {
-  const load = (duration: number) =>
-    autocannon({
-      url,
-      method: 'POST',
-      connections: CONNECTIONS,
-      duration,
-      headers: { 'content-type': 'application/json', ...headers },
-      body: JSON.stringify(body),
-    })
-  await load(WARM_UP_SECONDS)
-  const result = await load(DURATION_SECONDS)
-  return {
-    requests: result.requests.average,
-    p99: result.latency.p99,
-    failures: result.non2xx + result.errors,
-  }
+interface Target {
+  server: Running
+  url: string
+  headers?: Record<string, string>
+  body?: object
 }
+
+interface Tally {
+  requests: number
+  seconds: number
+  p99: number
+  failures: number
+  cpu: CpuSeconds | undefined
+}
+
+/**
+ * Measures targets side by side: each warmed up, then ROUNDS slices of each in turn. Rates are totals over
+ * all slices; the p99 is the worst slice's.
+ */
+const measurer =
+  (meter: Awaited<ReturnType<typeof cpuMeter>>) =>
+  async (...targets: Target[]): Promise<Figures[]> => {
+    const load = ({ server, url, headers = {}, body = {} }: Target, duration: number) =>
+      autocannon({
+        url: server.base + url,
+        method: 'POST',
+        connections: CONNECTIONS,
+        workers: GENERATOR_THREADS,
+        duration,
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      })
+    for (const target of targets) await load(target, WARM_UP_SECONDS)
+    const tallies: Tally[] = targets.map(() => ({
+      requests: 0,
+      seconds: 0,
+      p99: 0,
+      failures: 0,
+      cpu: undefined,
+    }))
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [index, target] of targets.entries()) {
+        const reading = await meter(target.server.pid)
+        const result = await load(target, DURATION_SECONDS / ROUNDS)
+        const cpu = await reading()
+        const tally = tallies[index]
+        tally.requests += result.requests.total
+        tally.seconds += result.duration
+        tally.p99 = Math.max(tally.p99, result.latency.p99)
+        tally.failures += result.non2xx + result.errors
+        tally.cpu = cpu && {
+          server: (tally.cpu?.server ?? 0) + cpu.server,
+          database: (tally.cpu?.database ?? 0) + cpu.database,
+          generator: (tally.cpu?.generator ?? 0) + cpu.generator,
+        }
+      }
+    }
+    return tallies.map(({ requests, seconds, p99, failures, cpu }) => {
+      const perRequest = (spent: number) => (spent * 1000) / requests
+      return {
+        requests: requests / seconds,
+        p99,
+        failures,
+        cpu: cpu && {
+          server: perRequest(cpu.server),
+          database: perRequest(cpu.database),
+          generator: perRequest(cpu.generator),
+        },
+      }
+    })
+  }
 
 const percent = (part: number, whole: number) => `${((part / whole) * 100).toFixed(0)}%`
 
-function report(workers: number, bare: Figures, rows: { call: Call; api: Figures; sql: Figures }[]): void {
-  console.log(`\n${workers} worker(s), ${CONNECTIONS} connections, ${DURATION_SECONDS} s each`)
-  console.log(`bare Fastify envelope: ${bare.requests.toFixed(0)} req/s, p99 ${bare.p99} ms`)
-  console.log('call                 req/s  p99 ms   same SQL req/s  p99 ms   of same SQL  of bare  failures')
+/** CPU ms per request: the server's processes + PostgreSQL's backends (load generator apart). */
+const cpuText = ({ cpu }: Figures) => (cpu ? `${cpu.server.toFixed(2)}+${cpu.database.toFixed(2)}` : '-')
+
+function report(
+  workers: number,
+  poolSize: number,
+  bare: Figures,
+  rows: { call: Call; api: Figures; sql: Figures }[],
+): void {
+  console.log(
+    `\n${workers} worker(s), ${CONNECTIONS} connections, ${DURATION_SECONDS} s each in ${ROUNDS} slices, ` +
+      `${poolSize} pooled connections per worker`,
+  )
+  console.log(
+    `bare Fastify envelope: ${bare.requests.toFixed(0)} req/s, p99 ${bare.p99} ms, ` +
+      `load generator ${bare.cpu?.generator.toFixed(3) ?? '-'} CPU ms/req`,
+  )
+  console.log(
+    'call                 req/s  p99 ms   same SQL req/s  p99 ms   of same SQL  of bare  failures' +
+      '   CPU ms/req: server+PostgreSQL, same SQL',
+  )
   for (const { call, api, sql } of rows) {
     console.log(
       [
@@ -271,19 +381,22 @@ function report(workers: number, bare: Figures, rows: { call: Call; api: Figures
         percent(api.requests, sql.requests).padStart(12),
         percent(api.requests, bare.requests).padStart(8),
         String(api.failures + sql.failures).padStart(9),
+        cpuText(api).padStart(15),
+        cpuText(sql).padStart(10),
       ].join(' '),
     )
   }
 }
 
 function summarize(byWorkers: Map<number, { rows: { call: Call; api: Figures; sql: Figures }[] }>): void {
-  const [one, four] = WORKER_COUNTS.map((workers) => byWorkers.get(workers)!.rows)
-  const of = (rows: typeof one, name: string) => rows.find((row) => row.call.name === name)!
   const checks: [string, boolean, string][] = []
-  for (const [workers, rows] of [
-    [WORKER_COUNTS[0], one],
-    [WORKER_COUNTS[1], four],
-  ] as const) {
+  for (const [workers, { rows }] of byWorkers) {
+    const failed = rows.filter((row) => row.api.failures + row.sql.failures > 0)
+    checks.push([
+      `${workers} worker(s): no failed requests`,
+      failed.length === 0,
+      failed.map((row) => row.call.name).join(', ') || 'none',
+    ])
     const worst = rows.reduce((a, b) => (a.api.p99 >= b.api.p99 ? a : b))
     checks.push([
       `${workers} worker(s): every call p99 under 50 ms`,
@@ -293,15 +406,16 @@ function summarize(byWorkers: Map<number, { rows: { call: Call; api: Figures; sq
     const layers = rows.reduce((a, b) =>
       a.api.requests / a.sql.requests <= b.api.requests / b.sql.requests ? a : b,
     )
-    const share = layers.api.requests / layers.sql.requests
     checks.push([
       `${workers} worker(s): our layers within 20 % of the same SQL`,
-      share >= 0.8,
+      layers.api.requests / layers.sql.requests >= 0.8,
       `lowest ${layers.call.name} ${percent(layers.api.requests, layers.sql.requests)}`,
     ])
     for (const powerType of [1, 2]) {
-      const ratio =
-        of(rows, `list p${powerType} s0`).api.requests / of(rows, `list p${powerType} s1`).api.requests
+      const all = figuresOf(rows, `list p${powerType} s0`)
+      const notStarted = figuresOf(rows, `list p${powerType} s1`)
+      if (!all || !notStarted) continue
+      const ratio = all.api.requests / notStarted.api.requests
       checks.push([
         `${workers} worker(s): "未开始" (p${powerType}) within 1.5x of "全部"`,
         ratio <= 1.5,
@@ -309,10 +423,21 @@ function summarize(byWorkers: Map<number, { rows: { call: Call; api: Figures; sq
       ])
     }
   }
+  const [one, four] = [byWorkers.get(1)?.rows ?? [], byWorkers.get(4)?.rows ?? []]
   for (const name of ['task_info', 'list p1 s0', 'list p2 s0']) {
-    const scale = of(four, name).api.requests / of(one, name).api.requests
-    checks.push([`${name}: 4 workers at least 3x one`, scale >= 3, `${scale.toFixed(2)}x`])
+    const [alone, together] = [figuresOf(one, name), figuresOf(four, name)]
+    if (!alone || !together) continue
+    const scale = together.api.requests / alone.api.requests
+    const sqlScale = together.sql.requests / alone.sql.requests
+    checks.push([
+      `${name}: 4 workers at least 3x one`,
+      scale >= 3,
+      `${scale.toFixed(2)}x; same SQL ${sqlScale.toFixed(2)}x`,
+    ])
   }
   console.log('')
   for (const [goal, met, figure] of checks) console.log(`${met ? 'met    ' : 'NOT met'}  ${goal} (${figure})`)
 }
+
+const figuresOf = (rows: { call: Call; api: Figures; sql: Figures }[], name: string) =>
+  rows.find((row) => row.call.name === name)

@@ -6,6 +6,8 @@ const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url))
 
 export interface Running {
   base: string
+  /** The server's process id (its workers are its children). */
+  pid: number
   stop(): Promise<void>
 }
 
@@ -26,7 +28,8 @@ export function startServer(kind: string, env: NodeJS.ProcessEnv, workers = 1): 
     child.once('exit', (code) => reject(new Error(`${kind} server ended (${code})`)))
     createInterface({ input: child.stdout }).on('line', (line) => {
       const match = /^ready (\d+)$/.exec(line)
-      if (match && ++ready === workers) resolve({ base: `http://127.0.0.1:${match[1]}`, stop })
+      if (match && ++ready === workers)
+        resolve({ base: `http://127.0.0.1:${match[1]}`, pid: child.pid!, stop })
     })
   })
 }
