@@ -19,6 +19,7 @@ import {
   type OutgoingMessage,
   type SendReceipt,
 } from './service'
+import { listenerCalls } from './listeners'
 import { MessagingSession } from './session'
 import { LISTENER_OF_KIND, count, frameOf, text, toReceived, type WireEvent, type WireMessage } from './wire'
 
@@ -70,31 +71,7 @@ export function createLocalMessaging(
   let opening = 0
   let dropReported = false
 
-  /** Calls a listener; what it throws reaches the caller (a failed message handler is not acknowledged). */
-  const call = <K extends keyof MessagingListeners>(name: K, ...args: Parameters<MessagingListeners[K]>) => {
-    const listener = listeners?.[name] as
-      ((...values: Parameters<MessagingListeners[K]>) => unknown) | undefined
-    return listener?.(...args)
-  }
-  const notify = <K extends keyof MessagingListeners>(
-    name: K,
-    ...args: Parameters<MessagingListeners[K]>
-  ) => {
-    try {
-      return call(name, ...args)
-    } catch (error) {
-      log('listener failed', name, error)
-    }
-  }
-  const tell = <T>(observers: Set<(value: T) => void>, value: T) => {
-    for (const observer of [...observers]) {
-      try {
-        observer(value)
-      } catch (error) {
-        log('observer failed', error)
-      }
-    }
-  }
+  const { call, notify, tell } = listenerCalls(() => listeners, log)
 
   /** Sends still unanswered when the connection goes cannot know their outcome: the outbox sends them again. */
   function failWaiting(reason: MessagingFailure): void {

@@ -32,6 +32,7 @@ import {
   toReceivedMessage,
   toRoster,
 } from './parse'
+import { listenerCalls } from '../listeners'
 import { sdkMessageOf } from './outgoing'
 import type { Sdk, SdkConnection, SdkHandlers, SdkResult } from './sdk'
 
@@ -102,30 +103,7 @@ export function createHostedMessaging(
     () => session && { base: appPath(settings.apiURL, settings.appkey), token: session.token },
   )
 
-  const call = <K extends keyof MessagingListeners>(name: K, ...args: Parameters<MessagingListeners[K]>) => {
-    const listener = listeners?.[name] as
-      ((...values: Parameters<MessagingListeners[K]>) => unknown) | undefined
-    return listener?.(...args)
-  }
-  const notify = <K extends keyof MessagingListeners>(
-    name: K,
-    ...args: Parameters<MessagingListeners[K]>
-  ) => {
-    try {
-      return call(name, ...args)
-    } catch (error) {
-      log('listener failed', name, error)
-    }
-  }
-  const tell = <T>(observers: Set<(value: T) => void>, value: T) => {
-    for (const observer of [...observers]) {
-      try {
-        observer(value)
-      } catch (error) {
-        log('observer failed', error)
-      }
-    }
-  }
+  const { call, notify, tell } = listenerCalls(() => listeners, log)
 
   function confirm(deliverySeq: number): void {
     const delivery = unconfirmed.get(deliverySeq)
