@@ -267,7 +267,9 @@ function literal(value: number): string {
 
 /**
  * One page of task rows with their counts and states. The page size is part of the statement (pages have a
- * handful of sizes) so that PostgreSQL keeps one generic plan per list variant instead of planning each call.
+ * handful of sizes), and so is the first page's offset: with an offset as a parameter PostgreSQL assumes a
+ * deep page, prices the generic plan above every custom one and plans each call again. The first page, by far
+ * the most asked for, keeps one generic plan per list variant; deeper pages are planned per call.
  */
 export async function listTasks(db: Db, query: TaskQuery): Promise<TaskListRow[]> {
   const params: unknown[] = []
@@ -306,7 +308,7 @@ export async function listTasks(db: Db, query: TaskQuery): Promise<TaskListRow[]
      FROM ${source} JOIN users cu ON cu.id = t.creator_id
      WHERE ${conditions.join(' AND ')}
      ORDER BY ${orderColumn} ${order}
-     LIMIT ${literal(query.limit)} OFFSET ${param(query.offset)}`,
+     LIMIT ${literal(query.limit)} OFFSET ${query.offset === 0 ? '0' : param(query.offset)}`,
     params,
   )
 }
