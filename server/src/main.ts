@@ -38,19 +38,7 @@ if (cluster.isPrimary && workers > 1 && config.databaseUrl) {
 /** One instance on the port; `first` seeds the demo data and says where it serves. */
 async function serve(first: boolean): Promise<void> {
   const app = await buildServer(config)
-  try {
-    const demo = first ? await seedDemoOnFirstStart(app) : null
-    const address = await app.listen({ host: config.host, port: config.port })
-    if (first)
-      console.log(
-        `Orvane is serving at ${address}${config.dev ? ' (dev mode: SMS codes in this log)' : ''}` +
-          (workers > 1 && config.databaseUrl ? ` with ${workers} workers` : ''),
-      )
-    if (demo) console.log(demo)
-  } catch (error) {
-    app.log.error(error)
-    process.exit(1)
-  }
+  // The stop handlers come before the announcement below: a stop sent as soon as it appears must find them.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.log.info({ signal }, 'shutting down')
@@ -71,5 +59,18 @@ async function serve(first: boolean): Promise<void> {
         },
       )
     })
+  }
+  try {
+    const demo = first ? await seedDemoOnFirstStart(app) : null
+    const address = await app.listen({ host: config.host, port: config.port })
+    if (first)
+      console.log(
+        `Orvane is serving at ${address}${config.dev ? ' (dev mode: SMS codes in this log)' : ''}` +
+          (workers > 1 && config.databaseUrl ? ` with ${workers} workers` : ''),
+      )
+    if (demo) console.log(demo)
+  } catch (error) {
+    app.log.error(error)
+    process.exit(1)
   }
 }
