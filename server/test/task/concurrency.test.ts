@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { build } from '../build.js'
 import type { Answer } from '../helpers/api.js'
 import type { SignedIn } from '../helpers/session.js'
-import { fakeGroups, makeGroup, makeTeam, people } from '../team/fixtures.js'
-import { taskCalls } from './fixtures.js'
+import { taskCalls, teamWithGroup } from './fixtures.js'
 
 // Requests that race on one task: a state that only one of them may see must be seen by one only.
 
@@ -19,9 +18,7 @@ describe('racing requests on one task', () => {
   beforeAll(async () => {
     app = await build()
     tasks = taskCalls(app)
-    ;[leader, alice, bob] = await people(app, 3)
-    await makeTeam(app, leader, [alice, bob])
-    ;({ hxGroupId } = await makeGroup(app, fakeGroups(app), leader, [alice, bob]))
+    ;({ leader, alice, bob, hxGroupId } = await teamWithGroup(app))
   })
   afterAll(() => app.close())
 

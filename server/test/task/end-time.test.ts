@@ -5,8 +5,8 @@ import { build } from '../build.js'
 import { progressBody } from '../helpers/api.js'
 import type { SignedIn } from '../helpers/session.js'
 import { formatTime } from '../../src/api/shared/people.js'
-import { fakeGroups, makeGroup, makeTeam, must, people } from '../team/fixtures.js'
-import { taskCalls } from './fixtures.js'
+import { must } from '../team/fixtures.js'
+import { taskCalls, teamWithGroup } from './fixtures.js'
 
 // A task's end time names a minute, and the task holds all of it: the states, the list filters and what
 // may still change all turn at the end of that minute.
@@ -24,9 +24,7 @@ describe('the end of a task', () => {
   beforeAll(async () => {
     app = await build()
     tasks = taskCalls(app)
-    ;[leader, alice, bob] = await people(app, 3)
-    await makeTeam(app, leader, [alice, bob])
-    ;({ hxGroupId } = await makeGroup(app, fakeGroups(app), leader, [alice, bob]))
+    ;({ leader, alice, bob, hxGroupId } = await teamWithGroup(app))
   })
   afterAll(() => app.close())
 

@@ -2,9 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import type { CreateTaskReply, TaskInfoObj, TaskPage } from '@orvane/contract'
 import { formatTime } from '../../src/api/shared/people.js'
 import type { SignedIn } from '../helpers/session.js'
-import { call, must } from '../team/fixtures.js'
+import { call, fakeGroups, makeGroup, makeTeam, must, people } from '../team/fixtures.js'
 
 // The task calls of the pages, for tests that act out a task's life.
+
+/** A leader whose team holds Alice and Bob, and a group chat of the three. */
+export async function teamWithGroup(app: FastifyInstance) {
+  const [leader, alice, bob] = await people(app, 3)
+  await makeTeam(app, leader, [alice, bob])
+  const { hxGroupId } = await makeGroup(app, fakeGroups(app), leader, [alice, bob])
+  return { leader, alice, bob, hxGroupId }
+}
 
 /** A date-time text the given number of minutes from now. */
 export const minutesFromNow = (minutes: number) => formatTime(new Date(Date.now() + minutes * 60000))
