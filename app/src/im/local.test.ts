@@ -4,7 +4,8 @@ import { createFakePlatform } from '@/platform/fake'
 import type { SocketLike } from '@/platform/web/reconnecting-socket'
 import { fakeMessagingSettings } from './fake'
 import { createLocalMessaging } from './local'
-import type { MessageReceipt, MessagingError, MessagingListeners, MessagingService } from './service'
+import type { MessageReceipt, MessagingError, MessagingService } from './service'
+import { notingListeners } from '@test/worlds/messagingListeners'
 
 const HOUR = 3_600_000
 
@@ -41,27 +42,11 @@ let tokenAnswers: ((response: Response) => void)[]
 const socket = () => sockets[sockets.length - 1]
 const tokenAnswer = (token = 'im-token') => new Response(JSON.stringify({ access_token: token }))
 
-function listeners(): MessagingListeners {
-  const noted = (name: string) => () => void events.push(name)
-  return {
-    onOpened: noted('opened'),
-    onReconnect: noted('reconnect'),
-    onSocketConnected: noted('socketConnected'),
-    onClosed: noted('closed'),
-    onInviteMessage: noted('invite'),
-    onPresence: noted('presence'),
-    onTextMessage: noted('text'),
-    onEmojiMessage: noted('emoji'),
-    onPictureMessage: noted('picture'),
-    onAudioMessage: noted('audio'),
-    onVideoMessage: noted('video'),
-    onFileMessage: noted('file'),
-    onCmdMessage: noted('cmd'),
-    onReadMessage: noted('read'),
-    onRoster: noted('roster'),
-    onError: (error) => void errors.push(error),
-  }
-}
+const listeners = () =>
+  notingListeners(
+    (name) => events.push(name),
+    (error) => errors.push(error),
+  )
 
 function open(user = '42') {
   im.open({

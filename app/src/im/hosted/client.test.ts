@@ -2,16 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { fakeMessagingSettings } from '../fake'
-import type {
-  MessageReceipt,
-  MessagingError,
-  MessagingListeners,
-  MessagingService,
-  OutgoingMessage,
-} from '../service'
+import type { MessageReceipt, MessagingError, MessagingService, OutgoingMessage } from '../service'
 import { createHostedMessaging } from './client'
 import { createRecordingSdk, type RecordingSdk } from './recording-sdk'
 import type { SdkHandlerName } from './sdk'
+import { notingListeners } from '@test/worlds/messagingListeners'
 
 let sdk: RecordingSdk
 let platform: FakePlatform
@@ -22,30 +17,11 @@ let errors: MessagingError[]
 let receipts: MessageReceipt[]
 let online: boolean[]
 
-function listeners(): MessagingListeners {
-  const noted =
-    (name: string) =>
-    (value?: unknown): void =>
-      void heard.push([name, value])
-  return {
-    onOpened: noted('opened'),
-    onReconnect: noted('reconnect'),
-    onSocketConnected: noted('socketConnected'),
-    onClosed: noted('closed'),
-    onInviteMessage: noted('invite'),
-    onPresence: noted('presence'),
-    onTextMessage: noted('text'),
-    onEmojiMessage: noted('emoji'),
-    onPictureMessage: noted('picture'),
-    onAudioMessage: noted('audio'),
-    onVideoMessage: noted('video'),
-    onFileMessage: noted('file'),
-    onCmdMessage: noted('cmd'),
-    onReadMessage: noted('read'),
-    onRoster: noted('roster'),
-    onError: (error) => void errors.push(error),
-  }
-}
+const listeners = () =>
+  notingListeners(
+    (name, value) => heard.push([name, value]),
+    (error) => errors.push(error),
+  )
 
 const names = () => heard.map(([name]) => name)
 
