@@ -5,7 +5,7 @@
 // delivers it again, and the store keeps each message once.
 import * as api from '@/common/api'
 import { isGroupChatType, msgType, type MsgKind } from '@/im/kinds'
-import type { MessagingListeners, MessagingService, ReceivedMessage } from '@/im/service'
+import type { MessageListenerName, MessagingListeners, MessagingService, ReceivedMessage } from '@/im/service'
 import { listedGroupName, saveReceivedBatch, whenDurable, type PartyInfo } from '@/im/store'
 import { platform } from '@/platform'
 import type { UserDirectory } from './users'
@@ -27,16 +27,7 @@ interface Arrival {
   reject(error: unknown): void
 }
 
-type MessageListeners = Pick<
-  MessagingListeners,
-  | 'onTextMessage'
-  | 'onEmojiMessage'
-  | 'onPictureMessage'
-  | 'onAudioMessage'
-  | 'onVideoMessage'
-  | 'onFileMessage'
-  | 'onCmdMessage'
->
+type MessageListeners = Pick<MessagingListeners, MessageListenerName>
 
 export interface ReceiveDeps {
   messaging: MessagingService

@@ -4,6 +4,7 @@ import * as api from '@/common/api'
 import * as cache from '@/common/cache'
 import type { EventBusApi } from '@/im/eventbus'
 import type {
+  MessageListenerName,
   MessagingError,
   MessagingFailure,
   MessagingListeners,
@@ -26,17 +27,7 @@ function toast(title: string, options: { icon?: 'none'; duration?: number } = {}
   platform.ui.showToast({ title, ...options })
 }
 
-type SessionListeners = Omit<
-  MessagingListeners,
-  | 'onTextMessage'
-  | 'onEmojiMessage'
-  | 'onPictureMessage'
-  | 'onAudioMessage'
-  | 'onVideoMessage'
-  | 'onFileMessage'
-  | 'onCmdMessage'
-  | 'onReadMessage'
->
+type SessionListeners = Omit<MessagingListeners, MessageListenerName | 'onReadMessage'>
 
 export interface SessionDeps {
   messaging: MessagingService

@@ -7,6 +7,7 @@ import type {
   GroupInvitation,
   GroupListEntry,
   MessageReceipt,
+  MessageListenerName,
   MessagingError,
   MessagingFailure,
   MessagingListeners,
@@ -20,14 +21,7 @@ import type {
   RosterEntry,
 } from './service'
 
-export type MessageListenerName =
-  | 'onTextMessage'
-  | 'onEmojiMessage'
-  | 'onPictureMessage'
-  | 'onAudioMessage'
-  | 'onVideoMessage'
-  | 'onFileMessage'
-  | 'onCmdMessage'
+export type { MessageListenerName }
 
 /** A call of a group or roster operation, in order. */
 export interface GroupCall {

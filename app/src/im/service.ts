@@ -138,6 +138,16 @@ export interface GroupInvitation {
   [field: string]: unknown
 }
 
+/** The listeners that take received messages, one per kind. */
+export type MessageListenerName =
+  | 'onTextMessage'
+  | 'onEmojiMessage'
+  | 'onPictureMessage'
+  | 'onAudioMessage'
+  | 'onVideoMessage'
+  | 'onFileMessage'
+  | 'onCmdMessage'
+
 export interface MessagingListeners {
   onOpened(): void
   onReconnect(): void

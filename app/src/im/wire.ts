@@ -1,18 +1,9 @@
 // The messaging socket's frames as the client reads and writes them (the service's side is
 // server/src/im/frames.ts): delivered frames into the messages the listeners take, own messages into frames.
 import { GROUP_CHAT } from './kinds'
-import type { OutgoingMessage, ReceivedMessage } from './service'
+import type { MessageListenerName, OutgoingMessage, ReceivedMessage } from './service'
 
-export type MessageListener =
-  | 'onTextMessage'
-  | 'onEmojiMessage'
-  | 'onPictureMessage'
-  | 'onAudioMessage'
-  | 'onVideoMessage'
-  | 'onFileMessage'
-  | 'onCmdMessage'
-
-export const LISTENER_OF_KIND: Record<string, MessageListener> = {
+export const LISTENER_OF_KIND: Record<string, MessageListenerName> = {
   txt: 'onTextMessage',
   emoji: 'onEmojiMessage',
   img: 'onPictureMessage',
