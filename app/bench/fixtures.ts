@@ -120,3 +120,40 @@ export async function receiveBurst(
   await Promise.all(Array.from({ length: count }, (_, n) => im.deliver('onTextMessage', received(n))))
   return performance.now() - start
 }
+
+/**
+ * The baseline of a burst: one IndexedDB transaction per message, each awaited, writing the same record
+ * into a store of the message store's shape (key path and time index).
+ */
+export async function singleTransactions(
+  database: string,
+  conversation: string,
+  count: number,
+  received: (n: number) => { id: string; time?: number; data?: string },
+): Promise<number> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(database, 1)
+    request.onupgradeneeded = () =>
+      request.result
+        .createObjectStore('messages', { keyPath: ['conversation', 'id'] })
+        .createIndex('byTime', ['conversation', 'timestamp', 'seq'])
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  })
+  const start = performance.now()
+  for (let n = 0; n < count; n++) {
+    const message = received(n)
+    const record = { ...message, msg: { type: 'txt', data: [{ type: 'txt', data: message.data }] } }
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction('messages', 'readwrite')
+      transaction
+        .objectStore('messages')
+        .put({ conversation, id: message.id, timestamp: message.time, seq: n, record })
+      transaction.oncomplete = () => resolve()
+      transaction.onerror = () => reject(transaction.error)
+    })
+  }
+  const elapsed = performance.now() - start
+  db.close()
+  return elapsed
+}

@@ -10,7 +10,7 @@ import { installPlatform, type KeyValueStore } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { createWebStorage } from '@/platform/web/storage'
 import { getChatList } from '@/pages/chat/chatList'
-import { countingDatabase, legacyLayout, receiveBurst, seedEntries } from './fixtures'
+import { countingDatabase, legacyLayout, receiveBurst, seedEntries, singleTransactions } from './fixtures'
 
 const OWN = '42'
 const PEER = '7'
@@ -71,38 +71,6 @@ async function appendCost(positions: number[]): Promise<void> {
 async function burst(count: number): Promise<number> {
   const { storage } = await freshStorage()
   return receiveBurst(install(storage), count, (n) => ({ ...received(n), type: 'chat' }))
-}
-
-/**
- * The baseline: one IndexedDB transaction per message, each awaited, writing the same record into a
- * store of the same shape (key path and time index) as the message store does.
- */
-async function singleTransactions(count: number): Promise<number> {
-  const name = `bench-${process.pid}-${databases++}`
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(name, 1)
-    request.onupgradeneeded = () =>
-      request.result
-        .createObjectStore('messages', { keyPath: ['conversation', 'id'] })
-        .createIndex('byTime', ['conversation', 'timestamp', 'seq'])
-    request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error)
-  })
-  const start = performance.now()
-  for (let n = 0; n < count; n++) {
-    const record = { ...received(n), msg: { type: 'txt', data: [{ type: 'txt', data: `message ${n}` }] } }
-    await new Promise<void>((resolve, reject) => {
-      const transaction = db.transaction('messages', 'readwrite')
-      transaction
-        .objectStore('messages')
-        .put({ conversation: PEER + OWN, id: record.id, timestamp: record.time, seq: n, record })
-      transaction.oncomplete = () => resolve()
-      transaction.onerror = () => reject(transaction.error)
-    })
-  }
-  const elapsed = performance.now() - start
-  db.close()
-  return elapsed
 }
 
 /** Start (store load) and the first conversation-list build, with the heap it leaves. */
@@ -185,7 +153,7 @@ async function openChats(counts: number[]): Promise<void> {
 }
 
 await appendCost([100, 10000])
-const baseline = await singleTransactions(1000)
+const baseline = await singleTransactions(`bench-${process.pid}-${databases++}`, PEER + OWN, 1000, received)
 const pipeline = await burst(1000)
 console.log(
   `burst of 1000 received: ${ms(pipeline)}; 1000 single transactions: ${ms(baseline)}; ratio ${(pipeline / baseline).toFixed(2)}×`,

@@ -6,7 +6,7 @@ import { msgType } from '@/im/kinds'
 import { installPlatform, type KeyValueStore } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { createWebStorage } from '@/platform/web/storage'
-import { receiveBurst } from '../fixtures'
+import { receiveBurst, singleTransactions } from '../fixtures'
 
 const OWN = '42'
 const received = (n: number) => ({
@@ -24,34 +24,6 @@ async function burst(count: number): Promise<number> {
   installPlatform({ ...fake, storage })
   storage.setSync('myUsername', OWN)
   return receiveBurst(fake, count, received)
-}
-
-/** One transaction per message, each awaited, into a store of the message store's shape. */
-async function singleTransactions(count: number): Promise<number> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open('bench-single', 1)
-    request.onupgradeneeded = () =>
-      request.result
-        .createObjectStore('messages', { keyPath: ['conversation', 'id'] })
-        .createIndex('byTime', ['conversation', 'timestamp', 'seq'])
-    request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error)
-  })
-  const start = performance.now()
-  for (let n = 0; n < count; n++) {
-    const message = received(n)
-    const record = { ...message, msg: { type: 'txt', data: [{ type: 'txt', data: message.data }] } }
-    await new Promise<void>((resolve, reject) => {
-      const transaction = db.transaction('messages', 'readwrite')
-      const stored = { conversation: '742', id: message.id, timestamp: message.time, seq: n, record }
-      transaction.objectStore('messages').put(stored)
-      transaction.oncomplete = () => resolve()
-      transaction.onerror = () => reject(transaction.error)
-    })
-  }
-  const elapsed = performance.now() - start
-  db.close()
-  return elapsed
 }
 
 const chatDatabase = (count: number) => `bench-open-${count}`
@@ -91,7 +63,7 @@ Object.assign(globalThis, {
   storeChat,
   openChat,
   runBurst: async (count: number) => ({
-    single: await singleTransactions(count),
+    single: await singleTransactions('bench-single', '742', count, received),
     pipeline: await burst(count),
   }),
 })
